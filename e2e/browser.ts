@@ -1,0 +1,85 @@
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Flags for headless Chromium here: WebGL on the CPU, and no traffic of the browser's own. */
+export const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+export function launchBrowser(executablePath = inject('chromiumPath')): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseURL: string;
+  /** Every URL the page asked for, in order. */
+  requests: string[];
+  close: () => Promise<void>;
+}
+
+const PHONE = { width: 412, height: 860 };
+
+/** A fresh browser with a phone-sized page; requests that would leave this machine are refused and recorded. */
+export async function openSession(
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Session> {
+  const baseURL = inject('baseURL');
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    baseURL,
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const requests: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
+  await context.route(
+    (url) => !isLocal(url.href),
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    baseURL,
+    requests,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}
+
+export function isLocal(href: string): boolean {
+  if (href.startsWith('data:') || href.startsWith('blob:') || href.startsWith('about:')) return true;
+  try {
+    const { hostname } = new URL(href);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/** The web client's frame inside the shell host page. */
+export async function webClientFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe#webclient');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('The web client frame has no content');
+  return frame;
+}
+
+/** Waits until the globe inside the frame (or page) has drawn its first frame. */
+export async function waitForGlobe(target: Page | Frame, timeout = 90_000): Promise<void> {
+  await target.waitForSelector('[data-first-frame="true"]', { timeout, state: 'attached' });
+}

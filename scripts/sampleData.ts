@@ -1,0 +1,17 @@
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { SAMPLE_DIR } from '../service/paths';
+
+/** One step of the static host's set-up: copies or generates files under the static folder. */
+export type SampleDataStep = (staticDir: string) => Promise<void> | void;
+
+/** Steps run in order; later features append theirs. */
+export const SAMPLE_DATA_STEPS: SampleDataStep[] = [
+  (dir) => cpSync(SAMPLE_DIR, join(dir, 'sample-data'), { recursive: true }),
+];
+
+export async function buildSampleData(staticDir: string): Promise<void> {
+  rmSync(staticDir, { recursive: true, force: true });
+  mkdirSync(staticDir, { recursive: true });
+  for (const step of SAMPLE_DATA_STEPS) await step(staticDir);
+}

@@ -1,0 +1,4 @@
+import { buildIfStale } from './build';
+
+await buildIfStale();
+await import('../service/main');

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+import { loggablePath } from './logging';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+describe('the service frame', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'veltora-test-'));
+    app = await buildApp(loadSettings({}, { dataDir }), { logLevel: 'silent', serveFiles: false });
+    // A route shaped like the API's, to drive the shared body handling.
+    app.post(
+      '/probe',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['username'],
+            properties: { username: { type: 'string' }, age: { type: 'integer' } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async () => ({ code: 200, msg: 'ok' }),
+    );
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers health and client settings', async () => {
+    const health = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json().status).toBe('ok');
+
+    const config = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { host: 'example.test:9000' },
+    });
+    expect(config.json()).toMatchObject({
+      baseUrl: 'http://example.test:9000/api',
+      staticBaseUrl: 'http://example.test:9000/static',
+    });
+    expect(config.json()).not.toHaveProperty('dataDir');
+    expect(config.json()).not.toHaveProperty('tokenDays');
+  });
+
+  it.each([
+    ['malformed JSON', '{"username": ', 'application/json', 400],
+    ['an empty JSON body', '', 'application/json', 400],
+    ['a wrong-typed field', JSON.stringify({ username: 5, age: 'old' }), 'application/json', 400],
+    ['a missing field', JSON.stringify({ age: 3 }), 'application/json', 400],
+    ['an unknown field', JSON.stringify({ username: 'a', admin: true }), 'application/json', 400],
+    ['a body of another type', '<u>a</u>', 'application/xml', 415],
+    ['a 10 MB body', JSON.stringify({ username: 'x'.repeat(10 * 1024 * 1024) }), 'application/json', 413],
+  ])('refuses %s with a 4xx envelope and keeps serving', async (_name, payload, type, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/probe',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, msg: expect.any(String) });
+    expect(res.json().msg.length).toBeGreaterThan(0);
+
+    const again = await app.inject({ method: 'POST', url: '/probe', payload: { username: 'ok' } });
+    expect(again.json()).toEqual({ code: 200, msg: 'ok' });
+  });
+
+  it('answers an unknown path with a 404 envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/nothing-here?secret=1' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe(404);
+    expect(res.json().msg).not.toContain('secret');
+  });
+
+  it('applies migrations once, also on a second start', async () => {
+    await app.close();
+    app = await buildApp(loadSettings({}, { dataDir }), { logLevel: 'silent', serveFiles: false });
+    await app.ready();
+    const rows = app.db.prepare('SELECT version FROM schema_migrations').all();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => (r as { version: number }).version)).size).toBe(rows.length);
+    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});
+
+describe('loggablePath', () => {
+  it.each([
+    ['/api/app/applogin/logout/abc123', '/api/app/applogin/logout/[redacted]'],
+    ['/api/getInfo?token=abc&password=x', '/api/getInfo'],
+    ['/static/a.png#frag', '/static/a.png'],
+  ])('%s → %s', (input, expected) => {
+    expect(loggablePath(input)).toBe(expected);
+  });
+});

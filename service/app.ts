@@ -1,0 +1,112 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase, closeDatabase, type Db } from './db';
+import { loggerOptions, loggablePath } from './logging';
+import { clientConfig, type Settings } from './settings';
+import { HttpError } from './envelope';
+import { apiRoutes } from './routes/index';
+import { standins } from './standins/index';
+import { WEB_DIR, STATIC_DIR } from './paths';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  logLevel?: string;
+  /** Serve the built web client and sample data (off in route tests). */
+  serveFiles?: boolean;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'info'),
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+  });
+
+  const db = openDatabase(resolve(settings.dataDir));
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => closeDatabase(db));
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: loggablePath(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err, method: req.method, path: loggablePath(req.url) }, 'request failed');
+      return reply.status(status).send({ code: status, msg: '服务内部错误' });
+    }
+    const validation = (err as FastifyError).validation;
+    const msg = validation ? `请求参数不正确：${err.message}` : clientMessage(err as FastifyError);
+    return reply.status(status).send({ code: status, msg });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 404, msg: `没有这个地址：${req.method} ${loggablePath(req.url)}` });
+  });
+
+  app.get(
+    '/healthz',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }),
+  );
+
+  app.get('/config.json', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return clientConfig(settings, `${req.protocol}://${req.host}`);
+  });
+
+  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(standins, { prefix: '/standin' });
+
+  if (options.serveFiles !== false) {
+    registerFiles(app);
+  }
+  return app;
+}
+
+function clientMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求体不是有效的 JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体为空';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求体类型';
+    default:
+      return err.message || '请求有误';
+  }
+}
+
+function registerFiles(app: FastifyInstance): void {
+  if (existsSync(STATIC_DIR)) {
+    app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/static/', decorateReply: false, index: false });
+  }
+  if (existsSync(WEB_DIR)) {
+    app.register(fastifyStatic, { root: WEB_DIR, prefix: '/', index: false, wildcard: true });
+    app.get('/', (_req, reply) => reply.sendFile(join('pages', 'index', 'index.html')));
+  }
+}

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/**
+ * One row per setting: its environment name, the key in a settings file, its default and what it means.
+ * The README's table is written from this list; `/config.json` carries the rows marked `client`.
+ */
+export interface SettingRow {
+  env: string;
+  key: string;
+  /** Empty text means "derived from the address the service is reached at". */
+  default: string;
+  meaning: string;
+  client?: boolean;
+  secret?: boolean;
+}
+
+export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
+  { env: 'HOST', key: 'host', default: '127.0.0.1', meaning: 'address the service listens on' },
+  { env: 'PORT', key: 'port', default: '8080', meaning: 'port the service listens on' },
+  {
+    env: 'VELTORA_DATA_DIR',
+    key: 'dataDir',
+    default: './data',
+    meaning: 'folder for the SQLite file and uploaded avatars',
+  },
+  {
+    env: 'VELTORA_PUBLIC_URL',
+    key: 'publicUrl',
+    default: '',
+    meaning: 'origin the app is reached at; empty: taken from each request',
+  },
+  {
+    env: 'VELTORA_DEVICE',
+    key: 'device',
+    default: 'browser',
+    meaning: 'device layer of the shell host page: `browser` or `simulated`',
+    client: true,
+  },
+  {
+    env: 'VELTORA_BASE_URL',
+    key: 'baseUrl',
+    default: '{origin}/api',
+    meaning: 'the app service API (no trailing "/")',
+    client: true,
+  },
+  {
+    env: 'VELTORA_STATIC_BASE_URL',
+    key: 'staticBaseUrl',
+    default: '{origin}/static',
+    meaning: 'the static host (no trailing "/")',
+    client: true,
+  },
+  {
+    env: 'VELTORA_TIANDITU_URL',
+    key: 'tiandituUrl',
+    default: '{origin}/standin/tianditu',
+    meaning: 'Tianditu tiles and web API',
+    client: true,
+  },
+  {
+    env: 'VELTORA_TIANDITU_KEY',
+    key: 'tk',
+    default: '0123456789abcdef0123456789abcdef',
+    meaning: 'Tianditu key (32 lowercase hex characters); the default only works with the stand-in',
+    client: true,
+  },
+  {
+    env: 'VELTORA_TOKEN_DAYS',
+    key: 'tokenDays',
+    default: '30',
+    meaning: 'days a sign-in token stays valid',
+  },
+]);
+
+export type Settings = Record<string, string>;
+
+function readSettingsFile(path: string): Record<string, unknown> {
+  const text = readFileSync(resolve(path), 'utf8');
+  const parsed: unknown = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`Settings file ${path} must hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** Defaults, then the settings file named by VELTORA_CONFIG, then environment variables. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Settings = {}): Settings {
+  const fromFile = env.VELTORA_CONFIG ? readSettingsFile(env.VELTORA_CONFIG) : {};
+  const out: Settings = {};
+  for (const row of SETTING_ROWS) {
+    let value = row.default;
+    const fileValue = fromFile[row.key] ?? fromFile[row.env];
+    if (fileValue !== undefined && fileValue !== null) value = String(fileValue);
+    const envValue = env[row.env];
+    if (envValue !== undefined && envValue !== '') value = envValue;
+    if (overrides[row.key] !== undefined) value = overrides[row.key];
+    out[row.key] = value;
+  }
+  return out;
+}
+
+/** The settings the web client and the shell need, with `{origin}` filled in. */
+export function clientConfig(settings: Settings, requestOrigin: string): Record<string, string> {
+  const origin = (settings.publicUrl || requestOrigin).replace(/\/+$/, '');
+  const out: Record<string, string> = {};
+  for (const row of SETTING_ROWS) {
+    if (!row.client) continue;
+    out[row.key] = settings[row.key].replace('{origin}', origin);
+  }
+  return out;
+}

@@ -1,0 +1,14 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { loadRuntimeConfig } from './core/runtimeConfig';
+
+async function start(): Promise<void> {
+  await loadRuntimeConfig();
+  createApp(App).mount('#app');
+}
+
+start().catch((err: unknown) => {
+  const el = document.getElementById('app');
+  if (el) el.textContent = `启动失败：${err instanceof Error ? err.message : String(err)}`;
+  console.error(err);
+});
