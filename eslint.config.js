@@ -9,6 +9,7 @@ export default tseslint.config(
   {
     ignores: [
       'build/**',
+      'build-*/**',
       'dist/**',
       'data/**',
       'node_modules/**',

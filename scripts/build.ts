@@ -18,7 +18,7 @@ export const DATA_SOURCES = ['service/sample-data', 'scripts', 'package-lock.jso
 );
 
 export async function buildWeb(mode = 'production'): Promise<void> {
-  await viteBuild({ root: ROOT_DIR, mode, logLevel: 'warn' });
+  await viteBuild({ root: ROOT_DIR, mode, logLevel: 'warn', build: { outDir: WEB_DIR } });
   touchStamp(join(WEB_DIR, '.built'));
 }
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT_DIR } from '../service/paths';
+import { BUILD_DIR, ROOT_DIR } from '../service/paths';
 
 // The one test command: typecheck, lint, unit tests, then the browser journeys; a closing count line.
 
@@ -12,7 +12,7 @@ interface Step {
   report?: string;
 }
 
-const reports = join(ROOT_DIR, 'build', 'test-reports');
+const reports = join(BUILD_DIR, 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 mkdirSync(join(ROOT_DIR, 'e2e', 'artifacts'), { recursive: true });
