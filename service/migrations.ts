@@ -9,4 +9,27 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     sql: `CREATE TABLE service_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   },
+  {
+    version: 2,
+    sql: `CREATE TABLE users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_name TEXT NOT NULL UNIQUE,
+      nick_name TEXT NOT NULL DEFAULT '',
+      phonenumber TEXT NOT NULL DEFAULT '',
+      identity TEXT NOT NULL DEFAULT '0',
+      avatar TEXT NOT NULL DEFAULT '',
+      show_in_map TEXT NOT NULL DEFAULT 'true' CHECK (show_in_map IN ('true', 'false')),
+      role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'admin')),
+      password_hash TEXT NOT NULL,
+      password_salt TEXT NOT NULL,
+      create_time TEXT NOT NULL
+    );
+    CREATE TABLE auth_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX auth_tokens_user ON auth_tokens(user_id);`,
+  },
 ];

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { loadSettings } from '../settings';
+import { currentUser, issueToken, requireAdmin, requireUser } from '../auth';
+import { ok } from '../envelope';
+import {
+  MSG_BAD_CREDENTIALS,
+  MSG_CONFIRM_MISMATCH,
+  MSG_NAME_TAKEN,
+  MSG_PASSWORD_RULE,
+  MSG_TOO_MANY,
+  MSG_USER_NAME_RULE,
+} from './accounts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe('accounts', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+
+  async function start(overrides: Record<string, string> = {}): Promise<void> {
+    dataDir = mkdtempSync(join(tmpdir(), 'veltora-accounts-'));
+    app = await buildApp(loadSettings({}, { dataDir, ...overrides }), {
+      logLevel: 'silent',
+      serveFiles: false,
+    });
+    // Routes of later domains guard themselves the same way.
+    app.get('/api/probe/me', { preHandler: requireUser }, async (req) => ok({ id: currentUser(req).id }));
+    app.get('/api/probe/admin', { preHandler: [requireUser, requireAdmin] }, async () => ok());
+    await app.ready();
+  }
+
+  beforeEach(() => start());
+  afterEach(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const register = (username: string, password = 'secret1', confirmPassword = password) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/app/applogin/register',
+      payload: { username, password, confirmPassword },
+    });
+  const login = (username: string, password = 'secret1', remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/app/applogin/applogin',
+      payload: { username, password },
+      remoteAddress,
+    });
+  const getInfo = (token?: string, url = '/api/getInfo') =>
+    app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const logout = (token: string) =>
+    app.inject({
+      method: 'DELETE',
+      url: `/api/app/applogin/logout/${token}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  async function signedIn(name: string): Promise<string> {
+    expect((await register(name)).json().code).toBe(200);
+    const reply = (await login(name)).json();
+    expect(reply.code).toBe(200);
+    return reply.token as string;
+  }
+
+  it('registers, signs in, reads the record, signs out, and then refuses the old token', async () => {
+    expect((await register('alice_1')).json()).toMatchObject({ code: 200 });
+
+    const signIn = (await login('  alice_1 ')).json();
+    expect(signIn.code).toBe(200);
+    expect(signIn.token).toMatch(/^[0-9a-f]{64}$/);
+
+    const info = await getInfo(signIn.token);
+    expect(info.statusCode).toBe(200);
+    expect(info.json()).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      showInMap: 'true',
+      user: {
+        userId: expect.any(Number),
+        userName: 'alice_1',
+        nickName: 'alice_1',
+        phonenumber: '',
+        identity: '0',
+        avatar: '',
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    });
+
+    expect((await logout(signIn.token)).json().code).toBe(200);
+    expect((await getInfo(signIn.token)).json()).toMatchObject({ code: 401 });
+    expect((await logout(signIn.token)).json()).toMatchObject({ code: 401 });
+  });
+
+  it('keeps neither passwords nor tokens in the clear', async () => {
+    const token = await signedIn('alice');
+    await signedIn('bob');
+    const users = app.db.prepare('SELECT password_hash, password_salt FROM users').all() as {
+      password_hash: string;
+      password_salt: string;
+    }[];
+    expect(users.map((u) => u.password_hash)).not.toContain('secret1');
+    // Same password, different salts: equal passwords are not visible as equal hashes.
+    expect(users[0].password_salt).not.toBe(users[1].password_salt);
+    expect(users[0].password_hash).not.toBe(users[1].password_hash);
+    const tokens = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    expect(tokens.map((t) => t.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    ['digits only', '12345', 'secret1', 'secret1', MSG_USER_NAME_RULE],
+    ['one letter', 'a', 'secret1', 'secret1', MSG_USER_NAME_RULE],
+    ['a hyphen', 'al-ice', 'secret1', 'secret1', MSG_USER_NAME_RULE],
+    ['21 characters', 'a'.repeat(21), 'secret1', 'secret1', MSG_USER_NAME_RULE],
+    ['a short password', 'alice', 'abcd', 'abcd', MSG_PASSWORD_RULE],
+    ['a password with a blank', 'alice', 'abc def', 'abc def', MSG_PASSWORD_RULE],
+    ['a confirmation that differs', 'alice', 'secret1', 'secret2', MSG_CONFIRM_MISMATCH],
+  ])('refuses a registration with %s', async (_case, username, password, confirm, msg) => {
+    const reply = await register(username, password, confirm);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ code: 500, msg });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a second account with a taken user name', async () => {
+    await register('alice');
+    expect((await register('alice', 'other11')).json()).toEqual({ code: 500, msg: MSG_NAME_TAKEN });
+    // The first account still signs in with its own password.
+    expect((await login('alice')).json().code).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', 'alice', 'wrong11'],
+    ['an unknown user', 'nobody', 'secret1'],
+    ['an empty password', 'alice', ''],
+  ])('refuses a sign-in with %s in the same words', async (_case, username, password) => {
+    await register('alice');
+    expect((await login(username, password)).json()).toEqual({ code: 500, msg: MSG_BAD_CREDENTIALS });
+  });
+
+  it('stops guessing one user name from any address without locking out other names', async () => {
+    await register('alice');
+    for (let i = 0; i < 5; i++) {
+      expect((await login('alice', 'wrong11', `10.0.0.${i}`)).json().msg).toBe(MSG_BAD_CREDENTIALS);
+    }
+    expect((await login('alice', 'secret1', '10.0.1.1')).json()).toEqual({ code: 500, msg: MSG_TOO_MANY });
+    // Other names are not locked out by it.
+    await register('bob');
+    expect((await login('bob', 'secret1', '10.0.1.1')).json().code).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a made-up token', 'f'.repeat(64)],
+    ['an empty bearer', ''],
+  ])('answers code 401 to getInfo with %s', async (_case, token) => {
+    const reply = await getInfo(token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 401 });
+  });
+
+  it('answers code 401 to an expired token and honours the token lifetime setting', async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await start({ tokenDays: '7' });
+    const token = await signedIn('alice');
+    const row = app.db.prepare('SELECT created_at, expires_at, user_id FROM auth_tokens').get() as {
+      created_at: number;
+      expires_at: number;
+      user_id: number;
+    };
+    expect(row.expires_at - row.created_at).toBe(7 * DAY_MS);
+    expect((await getInfo(token)).json().code).toBe(200);
+
+    const old = issueToken(app.db, row.user_id, 7, Date.now() - 8 * DAY_MS);
+    expect((await getInfo(old)).json()).toMatchObject({ code: 401 });
+    expect((await logout(old)).json()).toMatchObject({ code: 401 });
+  });
+
+  it.each([
+    ['malformed JSON', '{"username": "a'],
+    ['a body that is a list', '["alice", "secret1"]'],
+    ['an unknown member', '{"username":"alice","password":"secret1","userId":1}'],
+    ['a missing password', '{"username":"alice"}'],
+  ])('answers HTTP 400 to a sign-in with %s', async (_case, payload) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/applogin/applogin',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().code).toBe(400);
+  });
+
+  it('gives each user only their own record, whatever the request names', async () => {
+    const alice = await signedIn('alice');
+    const bob = await signedIn('bob');
+    const bobId = (await getInfo(bob)).json().user.userId;
+    const aliceInfo = (await getInfo(alice)).json();
+    expect(aliceInfo.user.userName).toBe('alice');
+    expect(aliceInfo.user.userId).not.toBe(bobId);
+    // A user id in the request is refused rather than obeyed.
+    expect((await getInfo(alice, `/api/getInfo?userId=${bobId}`)).statusCode).toBe(400);
+    // The guard later routes use gives the token's user.
+    expect((await getInfo(alice, '/api/probe/me')).json().id).toBe(aliceInfo.user.userId);
+    // Signing out one user leaves the other signed in.
+    await logout(alice);
+    expect((await getInfo(bob)).json().user.userName).toBe('bob');
+  });
+
+  it('lets only administrators through the admin guard', async () => {
+    const alice = await signedIn('alice');
+    expect((await getInfo(alice, '/api/probe/admin')).json()).toMatchObject({ code: 403 });
+    app.db.prepare("UPDATE users SET role = 'admin' WHERE user_name = 'alice'").run();
+    expect((await getInfo(alice, '/api/probe/admin')).json()).toMatchObject({ code: 200 });
+    expect((await getInfo(undefined, '/api/probe/admin')).json()).toMatchObject({ code: 401 });
+  });
+});

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  currentUser,
+  hashPassword,
+  issueToken,
+  requireUser,
+  revokeToken,
+  spendDecoyHash,
+  verifyPassword,
+  MSG_UNAUTHORISED,
+} from '../auth';
+import { fail, ok } from '../envelope';
+import { LoginLimiter, type LoginLimits } from '../loginLimiter';
+
+export interface AccountRouteOptions {
+  limits?: LoginLimits;
+}
+
+const USER_NAME_RULE = /^(?=.*[A-Za-z])[A-Za-z0-9_]{2,20}$/;
+const PASSWORD_RULE = /^[A-Za-z0-9_]{5,20}$/;
+
+export const MSG_USER_NAME_RULE = '用户账号长度必须介于 2 和 20 之间(字母、数字、下划线)，必须包含字母';
+export const MSG_PASSWORD_RULE = '用户密码长度必须介于 5 和 20 之间(字母，数字，下划线)';
+export const MSG_CONFIRM_MISMATCH = '两次输入的密码不一致';
+export const MSG_NAME_TAKEN = '注册账号已存在';
+export const MSG_BAD_CREDENTIALS = '用户不存在或密码错误';
+export const MSG_TOO_MANY = '登录失败次数过多，请稍后再试';
+
+// Generous bounds for the schema; the exact rules are checked in the handler so that they answer in the envelope.
+const text = { type: 'string', maxLength: 200 } as const;
+const envelope = {
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' } },
+  required: ['code', 'msg'],
+} as const;
+
+export const USER_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    userId: { type: 'integer' },
+    userName: { type: 'string' },
+    nickName: { type: 'string' },
+    phonenumber: { type: 'string' },
+    identity: { type: 'string' },
+    createTime: { type: 'string' },
+    avatar: { type: 'string' },
+  },
+} as const;
+
+interface UserRow {
+  id: number;
+  userName: string;
+  nickName: string;
+  phonenumber: string;
+  identity: string;
+  avatar: string;
+  showInMap: string;
+  createTime: string;
+}
+
+function nowText(date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions = {}): Promise<void> {
+  const limiter = new LoginLimiter(options.limits);
+  const tokenDays = (): number => Number(app.settings.tokenDays);
+
+  app.post<{ Body: { username: string; password: string; confirmPassword: string } }>(
+    '/app/applogin/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'confirmPassword'],
+          properties: { username: text, password: text, confirmPassword: text },
+          additionalProperties: false,
+        },
+        response: { 200: envelope },
+      },
+    },
+    async (req) => {
+      const { username, password, confirmPassword } = req.body;
+      if (!USER_NAME_RULE.test(username)) return fail(MSG_USER_NAME_RULE);
+      if (!PASSWORD_RULE.test(password)) return fail(MSG_PASSWORD_RULE);
+      if (password !== confirmPassword) return fail(MSG_CONFIRM_MISMATCH);
+      const { hash, salt } = await hashPassword(password);
+      // The unique index decides, so two racing registrations cannot both win.
+      const inserted = app.db
+        .prepare(
+          `INSERT INTO users (user_name, nick_name, password_hash, password_salt, create_time)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT(user_name) DO NOTHING`,
+        )
+        .run(username, username, hash, salt, nowText());
+      if (inserted.changes === 0) return fail(MSG_NAME_TAKEN);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/app/applogin/applogin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text, password: text },
+          additionalProperties: false,
+        },
+        response: { 200: { ...envelope, properties: { ...envelope.properties, token: { type: 'string' } } } },
+      },
+    },
+    async (req) => {
+      const userName = req.body.username.trim();
+      const { password } = req.body;
+      if (!limiter.allows(userName, req.ip)) return fail(MSG_TOO_MANY);
+      const row = app.db
+        .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE user_name = ?')
+        .get(userName) as { id: number; hash: string; salt: string } | undefined;
+      const good = row ? await verifyPassword(password, row) : (await spendDecoyHash(password), false);
+      if (!row || !good) {
+        limiter.recordFailure(userName, req.ip);
+        return fail(MSG_BAD_CREDENTIALS);
+      }
+      limiter.recordSuccess(userName);
+      return ok({ token: issueToken(app.db, row.id, tokenDays()) }, '登录成功');
+    },
+  );
+
+  app.get(
+    '/getInfo',
+    {
+      preHandler: requireUser,
+      schema: {
+        querystring: { type: 'object', additionalProperties: false },
+        response: {
+          200: {
+            ...envelope,
+            properties: { ...envelope.properties, user: USER_RECORD_SCHEMA, showInMap: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const row = app.db
+        .prepare(
+          `SELECT id, user_name AS userName, nick_name AS nickName, phonenumber, identity, avatar,
+                  show_in_map AS showInMap, create_time AS createTime
+             FROM users WHERE id = ?`,
+        )
+        .get(currentUser(req).id) as UserRow | undefined;
+      if (!row) return fail(MSG_UNAUTHORISED, 401);
+      const { id, showInMap, ...rest } = row;
+      return ok({ user: { userId: id, ...rest }, showInMap });
+    },
+  );
+
+  app.delete<{ Params: { token: string } }>(
+    '/app/applogin/logout/:token',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: text },
+          additionalProperties: false,
+        },
+        response: { 200: envelope },
+      },
+    },
+    async (req) => {
+      // Holding the token is the right to end it; an already dead one is reported as such.
+      if (!revokeToken(app.db, req.params.token)) return fail(MSG_UNAUTHORISED, 401);
+      return ok({}, '退出成功');
+    },
+  );
+}
