@@ -1,6 +1,9 @@
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SAMPLE_DIR } from '../service/paths';
+import { loadSettings } from '../service/settings';
+import { writeOwnMapDescription } from '../service/standins/morvane/description';
+import { writeSample3d } from './sample3d/index';
 
 /** One step of the static host's set-up: copies or generates files under the static folder. */
 export type SampleDataStep = (staticDir: string) => Promise<void> | void;
@@ -8,6 +11,8 @@ export type SampleDataStep = (staticDir: string) => Promise<void> | void;
 /** Steps run in order; later features append theirs. */
 export const SAMPLE_DATA_STEPS: SampleDataStep[] = [
   (dir) => cpSync(SAMPLE_DIR, join(dir, 'sample-data'), { recursive: true }),
+  (dir) => writeSample3d(dir),
+  (dir) => writeOwnMapDescription(dir, loadSettings()),
 ];
 
 export async function buildSampleData(staticDir: string): Promise<void> {

@@ -66,6 +66,41 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     client: true,
   },
   {
+    env: 'VELTORA_OWN_MAP_URL',
+    key: 'ownMapUrl',
+    default: '{origin}/standin/morvane/wmts?map=veltora',
+    meaning:
+      'own WMTS map up to its first query parameters, written into the static `morvanemap.json` at set-up; `{origin}` there is `VELTORA_PUBLIC_URL` or nothing',
+  },
+  {
+    env: 'VELTORA_GEOVIS_URL',
+    key: 'geovisUrl',
+    default: '{origin}/standin/geovis/{s}',
+    meaning: 'Geovis Earth tile host; `{s}` is the subdomain 1, 2 or 3',
+    client: true,
+  },
+  {
+    env: 'VELTORA_GEOVIS_TOKEN',
+    key: 'geovisToken',
+    default: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
+    meaning: 'Geovis Earth token (64 lowercase hex characters); the default only works with the stand-in',
+    client: true,
+  },
+  {
+    env: 'VELTORA_FIRMS_URL',
+    key: 'firmsUrl',
+    default: '{origin}/standin/firms',
+    meaning: 'NASA FIRMS WMS host (the path `/mapserver/wms/…` follows)',
+    client: true,
+  },
+  {
+    env: 'VELTORA_FIRMS_MAP_KEY',
+    key: 'firmsMapKey',
+    default: '0123456789abcdef0123456789abcdef',
+    meaning: 'NASA FIRMS map key (32 lowercase hex characters); the default only works with the stand-in',
+    client: true,
+  },
+  {
     env: 'VELTORA_TOKEN_DAYS',
     key: 'tokenDays',
     default: '30',

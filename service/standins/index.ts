@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { firmsStandin } from './firms/index';
+import { geovisStandin } from './geovis/index';
+import { morvaneStandin } from './morvane/index';
 
 /** Offline stand-ins for the outside services, mounted under /standin. Each service adds its plugin here. */
 export async function standins(app: FastifyInstance): Promise<void> {
   void app;
+  await app.register(geovisStandin, { prefix: '/geovis' });
+  await app.register(morvaneStandin, { prefix: '/morvane' });
+  await app.register(firmsStandin, { prefix: '/firms' });
 }
