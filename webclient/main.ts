@@ -1,9 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadRuntimeConfig } from './core/runtimeConfig';
+import { installBridge } from './core/bridge';
 
 async function start(): Promise<void> {
   await loadRuntimeConfig();
+  installBridge();
   createApp(App).mount('#app');
 }
 

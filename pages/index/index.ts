@@ -1,4 +1,145 @@
-// The host page keeps the web client in its full-screen frame; device services join here.
+import { BrowserKit } from '../../common/appKit/browser';
+import { SimulatedKit } from '../../common/appKit/simulated';
+import type { AppKit } from '../../common/appKit/types';
+import type { ShellMessage } from '../../common/protocol';
+import { APP_CONFIG } from './appConfig';
+import { HostPage, type HostSettings } from './hostPage';
+import { privacyPromptOnFirstStart } from './privacy';
+
 const frame = document.getElementById('webclient');
 if (!(frame instanceof HTMLIFrameElement))
   throw new Error('The web client frame is missing from the host page');
+const webFrame = frame;
+const webOrigin = new URL(webFrame.src, location.href).origin;
+
+// Requests that arrive while the settings load wait here; none is lost to the start-up.
+const early: unknown[] = [];
+let deliver: (data: unknown) => void = (data) => early.push(data);
+
+window.addEventListener('message', (event) => {
+  if (event.source !== webFrame.contentWindow || event.origin !== webOrigin) return;
+  deliver(event.data);
+});
+
+interface ClientSettings {
+  device?: string;
+  baseUrl?: string;
+  staticBaseUrl?: string;
+  downloadOrigins?: string;
+}
+
+async function loadSettings(): Promise<ClientSettings> {
+  const response = await fetch('/config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return (await response.json()) as ClientSettings;
+}
+
+function origins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .flatMap((item) => {
+      try {
+        return [new URL(item).origin];
+      } catch {
+        console.error('下载来源设置不是有效地址：', item);
+        return [];
+      }
+    });
+}
+
+function exposeDevice(kit: SimulatedKit, sent: ShellMessage[], received: unknown[]): void {
+  const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  const device = {
+    setFix: (fix: { lon: number; lat: number; alt?: number; acc?: number }) => {
+      kit.fix = { lon: fix.lon, lat: fix.lat, alt: fix.alt ?? kit.fix.alt, acc: fix.acc ?? kit.fix.acc };
+    },
+    failFixes: (failing: boolean) => {
+      kit.failing = failing;
+    },
+    setWatchFix: (fix: { lon: number; lat: number }) => kit.setWatchFix(fix),
+    setHeading: (degrees: number) => kit.setHeading(degrees),
+    setLocationEnabled: (enabled: boolean) => {
+      kit.locationEnabled = enabled;
+    },
+    setPickedImage: (dataUrl: string | null) => {
+      kit.pickedImage = dataUrl;
+    },
+    answerDialogs: (answer: boolean | null) => {
+      kit.dialogAnswer = answer;
+    },
+    installedPackages: kit.installedPackages,
+    album: () => copy(kit.albumItems),
+    clipboard: () => kit.clipboardText,
+    installs: () => copy(kit.installLog),
+    launches: () => copy(kit.launches),
+    toasts: () => copy(kit.toasts),
+    dialogs: () => copy(kit.dialogs),
+    pages: () => copy(kit.pages),
+    files: () => kit.filePaths(),
+    activeWatches: () => kit.activeWatches(),
+    statusBar: () => kit.statusBar,
+    quitted: () => kit.quitted,
+    sent: () => copy(sent),
+    received: () => copy(received),
+    hide: () => kit.hide(),
+    show: () => kit.show(),
+    pressBack: (from?: string) => kit.pressBack(from),
+  };
+  (window as unknown as { veltoraDevice: typeof device }).veltoraDevice = device;
+}
+
+async function start(): Promise<void> {
+  const config = await loadSettings();
+  const params = new URLSearchParams(location.search);
+  const simulated = (params.get('device') ?? config.device) === 'simulated';
+  const info = { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode };
+  const settings: HostSettings = {
+    staticBaseUrl: config.staticBaseUrl ?? `${location.origin}/static`,
+    baseUrl: config.baseUrl ?? `${location.origin}/api`,
+    downloadOrigins: origins(config.downloadOrigins),
+  };
+
+  const sent: ShellMessage[] = [];
+  const received: unknown[] = [];
+  let kit: AppKit;
+  let quitAfterMs: number | undefined;
+  if (simulated) {
+    const sim = new SimulatedKit(document, info, { firstStart: params.has('firstStart') });
+    exposeDevice(sim, sent, received);
+    // Tests shorten the 3-hour quit timer rather than wait for it.
+    const shortened = Number(params.get('quitAfterMs'));
+    if (shortened > 0) quitAfterMs = shortened;
+    kit = sim;
+  } else {
+    kit = new BrowserKit(document, info);
+  }
+
+  const post = (message: ShellMessage) => {
+    if (simulated) sent.push(message);
+    webFrame.contentWindow?.postMessage(message, webOrigin);
+  };
+  const page = new HostPage(kit, settings, post, { quitAfterMs });
+  page.created();
+  page.mounted();
+  kit.onPageEvents({
+    show: () => page.onShow(),
+    hide: () => page.onHide(),
+    back: (from) => page.onBackPress(from),
+  });
+
+  deliver = (data) => {
+    if (simulated) received.push(data);
+    page.handleMessage(data);
+  };
+  for (const data of early.splice(0)) deliver(data);
+
+  page.onShow();
+  await privacyPromptOnFirstStart(kit, settings.staticBaseUrl);
+}
+
+start().catch((err: unknown) => {
+  console.error('外壳启动失败', err);
+  document.body.textContent = `启动失败：${err instanceof Error ? err.message : String(err)}`;
+});

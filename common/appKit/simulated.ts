@@ -1,0 +1,206 @@
+import type { AppInfo, DialogOptions, Fix, LocationServiceState, PageEvents, WatchId } from './types';
+import { WebKit } from './web';
+
+/** The demo city's centre as the shell's one-shot fix gives it (GCJ-02). */
+export const DEMO_FIX: Readonly<Fix> = Object.freeze({ lon: 118.0894, lat: 24.4798, alt: 12, acc: 5 });
+/** The watch delivers raw coordinates; these lie on the same spot in WGS-84. */
+export const DEMO_WATCH_FIX = Object.freeze({ lon: 118.0842, lat: 24.4826 });
+export const WATCH_INTERVAL_MS = 1000;
+const FIX_DELAY_MS = 30;
+
+// A 2×2 red PNG: what the simulated picker hands over unless a test sets another image.
+const DEFAULT_PICK =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWO8o6HxnwEImBigAAAhnAIv3cdo3gAAAABJRU5ErkJggg==';
+
+interface Watch {
+  onFix: (fix: Fix) => void;
+  timer: ReturnType<typeof setInterval>;
+}
+
+export interface StoredFileInfo {
+  path: string;
+  type: string;
+  size: number;
+}
+
+function blobFromDataUrl(dataUrl: string): Blob {
+  const [head, body] = dataUrl.split(',', 2);
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream';
+  const bin = atob(body ?? '');
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** A scripted phone for tests and demos; transfers still go to the real service. */
+export class SimulatedKit extends WebKit {
+  readonly platform = 'android' as const;
+  fix: Fix = { ...DEMO_FIX };
+  failing = false;
+  watchFix: { lon: number; lat: number } = { ...DEMO_WATCH_FIX };
+  heading = 0;
+  locationEnabled = true;
+  installedPackages: string[] = [];
+  readonly albumItems: StoredFileInfo[] = [];
+  readonly installLog: StoredFileInfo[] = [];
+  readonly launches: string[] = [];
+  readonly toasts: string[] = [];
+  readonly dialogs: DialogOptions[] = [];
+  readonly pages: string[] = [];
+  clipboardText = '';
+  statusBar: 'dark' | 'light' = 'light';
+  /** null: dialogs wait for a click; true/false: answered at once. */
+  dialogAnswer: boolean | null = null;
+  pickedImage: string | null = DEFAULT_PICK;
+  quitted = false;
+  #watches = new Map<WatchId, Watch>();
+  #nextWatch = 1;
+  #compass: ((deg: number) => void) | null = null;
+  #events: PageEvents | null = null;
+  #storage = new Map<string, string>();
+
+  constructor(doc: Document, info: AppInfo, options: { firstStart?: boolean } = {}) {
+    super(doc, info);
+    // A simulated phone has been set up before unless a first start is asked for.
+    if (!options.firstStart) this.#storage.set('privacyAgreed', 'true');
+  }
+
+  getLocation(): Promise<Fix> {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (this.failing) reject(new Error('simulated fix failure'));
+        else resolve({ ...this.fix });
+      }, FIX_DELAY_MS);
+    });
+  }
+
+  watchPosition(onFix: (fix: Fix) => void): WatchId {
+    const id = this.#nextWatch++;
+    const emit = () => {
+      if (this.#watches.has(id)) onFix({ ...this.watchFix, alt: this.fix.alt, acc: this.fix.acc });
+    };
+    this.#watches.set(id, { onFix, timer: setInterval(emit, WATCH_INTERVAL_MS) });
+    setTimeout(emit, 0);
+    return id;
+  }
+
+  clearWatch(id: WatchId): void {
+    const watch = this.#watches.get(id);
+    if (!watch) return;
+    clearInterval(watch.timer);
+    this.#watches.delete(id);
+  }
+
+  activeWatches(): number {
+    return this.#watches.size;
+  }
+
+  setWatchFix(fix: { lon: number; lat: number }): void {
+    this.watchFix = { lon: fix.lon, lat: fix.lat };
+    for (const watch of this.#watches.values())
+      watch.onFix({ ...this.watchFix, alt: this.fix.alt, acc: this.fix.acc });
+  }
+
+  async locationServiceState(): Promise<LocationServiceState> {
+    return { enabled: this.locationEnabled, authorisation: 'granted' };
+  }
+
+  openLocationSettings(): void {
+    this.pages.push('settings:location');
+  }
+
+  startCompass(onChange: (headingDegrees: number) => void): void {
+    this.#compass = onChange;
+    setTimeout(() => this.#compass?.(this.heading), 0);
+  }
+
+  stopCompass(): void {
+    this.#compass = null;
+  }
+
+  setHeading(degrees: number): void {
+    this.heading = degrees;
+    this.#compass?.(degrees);
+  }
+
+  async pickImage(): Promise<string | null> {
+    if (this.pickedImage === null) return null;
+    return this.storeFile(blobFromDataUrl(this.pickedImage), '_doc/pick-');
+  }
+
+  async saveToAlbum(path: string): Promise<void> {
+    const blob = this.files.get(path);
+    if (!blob) throw new Error(`no file at ${path}`);
+    this.albumItems.push({ path, type: blob.type, size: blob.size });
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    this.clipboardText = text;
+  }
+
+  override setStatusBarStyle(style: 'dark' | 'light'): void {
+    this.statusBar = style;
+    super.setStatusBarStyle(style);
+  }
+
+  override toast(text: string): void {
+    this.toasts.push(text);
+    super.toast(text);
+  }
+
+  override dialog(options: DialogOptions): Promise<boolean> {
+    this.dialogs.push(options);
+    if (this.dialogAnswer !== null) return Promise.resolve(this.dialogAnswer);
+    return super.dialog(options);
+  }
+
+  async install(path: string): Promise<void> {
+    const blob = this.files.get(path);
+    if (!blob) throw new Error(`no file at ${path}`);
+    this.installLog.push({ path, type: blob.type, size: blob.size });
+  }
+
+  isInstalled(packageName: string): boolean {
+    return this.installedPackages.includes(packageName);
+  }
+
+  async launch(packageName: string): Promise<void> {
+    this.launches.push(packageName);
+  }
+
+  override quit(): void {
+    this.quitted = true;
+    super.quit();
+  }
+
+  override openPage(relativeUrl: string, calls: Record<string, (value?: unknown) => void>): void {
+    this.pages.push(relativeUrl);
+    super.openPage(relativeUrl, calls);
+  }
+
+  onPageEvents(events: PageEvents): void {
+    this.#events = events;
+  }
+
+  hide(): void {
+    this.#events?.hide();
+  }
+
+  show(): void {
+    this.#events?.show();
+  }
+
+  /** True when the page consumed the key. */
+  pressBack(from = 'backbutton'): boolean {
+    if (this.closeTopPage()) return true;
+    return this.#events?.back(from) ?? false;
+  }
+
+  getStored(key: string): string | null {
+    return this.#storage.get(key) ?? null;
+  }
+
+  setStored(key: string, value: string): void {
+    this.#storage.set(key, value);
+  }
+}

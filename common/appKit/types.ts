@@ -1,0 +1,136 @@
+/** The platform services the shell uses; `browser` and `simulated` implement them. */
+
+export type Platform = 'android' | 'ios' | 'web';
+
+/** One position; `lon`/`lat` in degrees, `alt`/`acc` in metres. */
+export interface Fix {
+  lon: number;
+  lat: number;
+  alt: number;
+  acc: number;
+  address?: Address;
+}
+
+export interface Address {
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  streetNum?: string;
+  poiName?: string;
+}
+
+export type WatchId = number;
+
+export interface DownloadResult {
+  status: number;
+  /** Path of the downloaded file in the app's own storage. */
+  path: string;
+}
+
+export interface DownloadTask {
+  abort(): void;
+  /** Resolves when the transfer ends; `null` when it was aborted or failed before an answer. */
+  done: Promise<DownloadResult | null>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Path of the file in the app's own storage. */
+  path: string;
+  fieldName: string;
+  headers: Record<string, string>;
+}
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface Bitmap {
+  /** Writes the image as PNG, replacing any file at `path`. */
+  save(path: string): Promise<void>;
+  release(): void;
+}
+
+export interface DialogOptions {
+  title: string;
+  content: string;
+  /** Links shown under the text, opened in a new window. */
+  links?: { text: string; href: string }[];
+  confirmText?: string;
+  /** Empty: no cancel button. */
+  cancelText?: string;
+}
+
+export interface AppInfo {
+  versionName: string;
+  versionCode: number;
+}
+
+export interface PageEvents {
+  show(): void;
+  hide(): void;
+  /** `from` is "backbutton" for the hardware key; returns true when the page consumed it. */
+  back(from: string): boolean;
+}
+
+/** Operations a page above the main page may call on it (the camera page). */
+export type PageCalls = Record<string, (value?: unknown) => void>;
+
+export interface LocationServiceState {
+  /** The GPS provider (Android) or location services (iOS, web) are on. */
+  enabled: boolean;
+  /** 'denied' once the user refused this app. */
+  authorisation: 'granted' | 'denied' | 'undetermined';
+}
+
+export interface AppKit {
+  readonly platform: Platform;
+
+  /** One high-accuracy fix in GCJ-02 with its address. */
+  getLocation(): Promise<Fix>;
+  /** Starts a watch; the identifier is known at once. Coordinates as the platform delivers them. */
+  watchPosition(onFix: (fix: Fix) => void, onError: (err: Error) => void, maximumAgeMs: number): WatchId;
+  clearWatch(id: WatchId): void;
+  locationServiceState(): Promise<LocationServiceState>;
+  /** The system's location settings; where there are none, says so to the user. */
+  openLocationSettings(): void;
+
+  startCompass(onChange: (headingDegrees: number) => void): void;
+  stopCompass(): void;
+
+  httpGet(url: string): Promise<HttpReply>;
+  /** Progress is reported in whole percentages, each value once. */
+  download(url: string, onProgress: (percent: number) => void): DownloadTask;
+  upload(request: UploadRequest): Promise<HttpReply>;
+  /** One compressed image from camera or album, stored in the app's storage; null when cancelled. */
+  pickImage(): Promise<string | null>;
+  bitmapFromBase64(dataUrl: string): Promise<Bitmap>;
+  saveToAlbum(path: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+
+  setStatusBarStyle(style: 'dark' | 'light'): void;
+  statusBarHeight(): number;
+  /** Moves the web client's view by pixels from the top and bottom. */
+  setWebViewStyle(style: { top: number; bottom: number }): void;
+  toast(text: string): void;
+  /** Resolves true on confirm. */
+  dialog(options: DialogOptions): Promise<boolean>;
+
+  appInfo(): AppInfo;
+  /** Hands a package file to the installer, which refuses one that is not newer. */
+  install(path: string): Promise<void>;
+  isInstalled(packageName: string): boolean;
+  launch(packageName: string): Promise<void>;
+  quit(): void;
+
+  /** Opens a page over the main page (relative to it) that may call back through `calls`. */
+  openPage(relativeUrl: string, calls: PageCalls): void;
+  onPageEvents(events: PageEvents): void;
+
+  /** Kept across starts (first-start prompts). */
+  getStored(key: string): string | null;
+  setStored(key: string, value: string): void;
+}

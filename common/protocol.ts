@@ -1,0 +1,161 @@
+/**
+ * The wire protocol between the shell host page and the web client.
+ * Requests go up as `{ data: { method, ...fields } }`; messages come down as `{ name, payload }`.
+ */
+
+/** Request names, in the order the shell matches them. */
+export const REQUEST_METHODS = [
+  'location',
+  'getVersion',
+  'getAvatar',
+  'saveImgFile',
+  'updata',
+  'checkUpdata',
+  'getDirection',
+  'stopCompass',
+  'copylink',
+  'cancelUpdata',
+  'navigation',
+  'offLocationChange',
+  'dark',
+  'light',
+  'openSceneApp',
+  'downloadSceneApp',
+  'cancelDownloadSceneApp',
+  'openCamera',
+] as const;
+export type RequestMethod = (typeof REQUEST_METHODS)[number];
+
+export const MESSAGE_NAMES = [
+  'flyTo',
+  'getAvatar',
+  'getVersion',
+  'updata',
+  'updataProgress',
+  'introduction',
+  'getDirection',
+  'navigation',
+  'coorCamera',
+  'watermarkSetting',
+  'back',
+  'reLogin',
+  'updateSceneApp',
+  'downloadProgressSceneApp',
+  'finishDownloadSceneApp',
+] as const;
+export type MessageName = (typeof MESSAGE_NAMES)[number];
+
+export interface WeatherInfo {
+  weather?: string;
+  temperature?: string;
+  winddirection?: string;
+  windpower?: string;
+  humidity?: string;
+}
+
+/** The watermark settings the camera page is opened with. */
+export interface WatermarkSetting {
+  show: boolean;
+  coordinate: boolean;
+  address: boolean;
+  time: boolean;
+  altitude: boolean;
+  accuracy: boolean;
+  azimuth: boolean;
+  weather: boolean;
+  weatherInfo: WeatherInfo;
+}
+
+/** A photo taken on the camera page; `lon`/`lat` are GCJ-02. */
+export interface PhotoRecord {
+  path: string;
+  info: {
+    address: string;
+    time: string;
+    lon: number;
+    lat: number;
+    altitude: number;
+    accuracy: string;
+    direction: string;
+    weatherInfo: string;
+  };
+}
+
+export interface RequestFields {
+  location: Record<string, never>;
+  getVersion: Record<string, never>;
+  getAvatar: { token: string; baseUrl?: string };
+  saveImgFile: { url: string };
+  updata: Record<string, never>;
+  checkUpdata: Record<string, never>;
+  getDirection: Record<string, never>;
+  stopCompass: Record<string, never>;
+  copylink: Record<string, never>;
+  cancelUpdata: Record<string, never>;
+  navigation: Record<string, never>;
+  offLocationChange: Record<string, never>;
+  dark: Record<string, never>;
+  light: Record<string, never>;
+  openSceneApp: { pname: string; url: string };
+  downloadSceneApp: { url: string };
+  cancelDownloadSceneApp: Record<string, never>;
+  openCamera: { setting: WatermarkSetting };
+}
+
+export type BridgeRequest = {
+  [M in RequestMethod]: { method: M } & RequestFields[M];
+}[RequestMethod];
+
+export interface MessagePayloads {
+  flyTo: { lon: number; lat: number; alt: number; acc: number };
+  getAvatar: { imgUrl: string };
+  getVersion: { value: string };
+  updata: { value: boolean };
+  updataProgress: { value: number };
+  introduction: { value: true };
+  getDirection: { value: number };
+  navigation: { lon: number; lat: number };
+  coorCamera: { value: PhotoRecord };
+  watermarkSetting: Record<string, never>;
+  back: Record<string, never>;
+  reLogin: Record<string, never>;
+  updateSceneApp: { url: string };
+  downloadProgressSceneApp: { value: number };
+  finishDownloadSceneApp: { value: true };
+}
+
+export interface ShellMessage<N extends MessageName = MessageName> {
+  name: N;
+  payload: MessagePayloads[N];
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isRequestMethod(value: unknown): value is RequestMethod {
+  return typeof value === 'string' && (REQUEST_METHODS as readonly string[]).includes(value);
+}
+
+export function isMessageName(value: unknown): value is MessageName {
+  return typeof value === 'string' && (MESSAGE_NAMES as readonly string[]).includes(value);
+}
+
+/**
+ * The request inside a posted envelope, or null when there is none or its method is not one of ours.
+ * The app kit hands over a list of posted objects; the first one counts.
+ */
+export function requestFromEnvelope(
+  envelope: unknown,
+): (Record<string, unknown> & { method: RequestMethod }) | null {
+  if (!isPlainObject(envelope)) return null;
+  const posted = Array.isArray(envelope.data) ? envelope.data[0] : envelope.data;
+  if (!isPlainObject(posted) || !isRequestMethod(posted.method)) return null;
+  return posted as Record<string, unknown> & { method: RequestMethod };
+}
+
+/** A shell message, or null for anything else; the payload must be a JSON object. */
+export function messageFromEvent(data: unknown): ShellMessage | null {
+  if (!isPlainObject(data) || !isMessageName(data.name) || !isPlainObject(data.payload)) return null;
+  return { name: data.name, payload: data.payload } as ShellMessage;
+}

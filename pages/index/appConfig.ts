@@ -1,0 +1,11 @@
+/** The app's fixed configuration: name, version and the privacy prompt's documents. */
+export const APP_CONFIG = Object.freeze({
+  name: 'Veltora',
+  versionName: '1.0.0',
+  versionCode: 1000,
+  windowBackground: '#F8F8F8',
+  /** Request, connection, upload and download time-outs. */
+  networkTimeoutMs: 60000,
+  userAgreementPath: '/agreement/index.html',
+  privacyPolicyPath: '/privacy/veltora.html',
+});
