@@ -2,9 +2,14 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { loadRuntimeConfig } from './core/runtimeConfig';
 import { installBridge } from './core/bridge';
+import { initMapGlobals, mapGlobals } from './core/mapGlobals';
+import { exposeTestHandle } from './core/testHandles';
+import { Tessalon } from '../toolkit';
 
 async function start(): Promise<void> {
-  await loadRuntimeConfig();
+  initMapGlobals(await loadRuntimeConfig());
+  exposeTestHandle('mapGlobals', mapGlobals);
+  exposeTestHandle('Tessalon', Tessalon);
   installBridge();
   createApp(App).mount('#app');
 }

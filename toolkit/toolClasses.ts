@@ -1,0 +1,33 @@
+/**
+ * The registry of tool classes, reached as members of `Viewer` (`Viewer.MeasureTools`). Callers may list
+ * them, so registration follows this order; a class joins `toolClasses` when it exists.
+ */
+export const TOOL_CLASS_ORDER = Object.freeze([
+  'ViewManager',
+  'EncircleManager',
+  'KeyboardOperationManager',
+  'ModeManager',
+  'NavigationTool',
+  'DynamicMarkerManager',
+  'ColumnsMarkerManager',
+  'FireEffect',
+  'WindField',
+  'MeasureTools',
+  'LayerManager',
+  'Skyline',
+  'Excavation',
+  'Viewshed',
+  'Intervisibility',
+  'Query',
+  'Underground',
+  'CircleScaner',
+  'Edit',
+  'Arrow',
+  'Entity',
+] as const);
+
+export type ToolClassName = (typeof TOOL_CLASS_ORDER)[number];
+
+export const toolClasses = Object.freeze({}) satisfies Partial<
+  Record<ToolClassName, abstract new (...args: never[]) => unknown>
+>;
