@@ -4,6 +4,7 @@ import { SAMPLE_DIR } from '../service/paths';
 import { loadSettings } from '../service/settings';
 import { writeOwnMapDescription } from '../service/standins/morvane/description';
 import { writeSample3d } from './sample3d/index';
+import { writeUpdateFiles } from './updatePackage';
 
 /** One step of the static host's set-up: copies or generates files under the static folder. */
 export type SampleDataStep = (staticDir: string) => Promise<void> | void;
@@ -13,6 +14,7 @@ export const SAMPLE_DATA_STEPS: SampleDataStep[] = [
   (dir) => cpSync(SAMPLE_DIR, join(dir, 'sample-data'), { recursive: true }),
   (dir) => writeSample3d(dir),
   (dir) => writeOwnMapDescription(dir, loadSettings()),
+  (dir) => writeUpdateFiles(dir),
 ];
 
 export async function buildSampleData(staticDir: string): Promise<void> {

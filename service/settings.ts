@@ -106,6 +106,14 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     default: '30',
     meaning: 'days a sign-in token stays valid',
   },
+  {
+    env: 'VELTORA_DOWNLOAD_ORIGINS',
+    key: 'downloadOrigins',
+    default: '{origin}',
+    meaning:
+      'origins (comma-separated) the shell may download and install packages from, besides the static host: the scene catalogue',
+    client: true,
+  },
 ]);
 
 export type Settings = Record<string, string>;

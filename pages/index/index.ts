@@ -94,11 +94,13 @@ async function start(): Promise<void> {
   const config = await loadSettings();
   const params = new URLSearchParams(location.search);
   const simulated = (params.get('device') ?? config.device) === 'simulated';
+  const staticBaseUrl = config.staticBaseUrl ?? `${location.origin}/static`;
   const info = { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode };
   const settings: HostSettings = {
-    staticBaseUrl: config.staticBaseUrl ?? `${location.origin}/static`,
+    staticBaseUrl,
     baseUrl: config.baseUrl ?? `${location.origin}/api`,
-    downloadOrigins: origins(config.downloadOrigins),
+    // The update package lives on the static host, so that host is always allowed.
+    downloadOrigins: origins([staticBaseUrl, config.downloadOrigins].join(',')),
   };
 
   const sent: ShellMessage[] = [];
