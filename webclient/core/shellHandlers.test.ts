@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMapHandlers, UPDATE_DIALOG, type ShellHandlerDeps } from './shellHandlers';
+
+function setup(over: Partial<ShellHandlerDeps> = {}) {
+  const log: unknown[][] = [];
+  const stored = new Map<string, string>();
+  const deps: ShellHandlerDeps = {
+    commit: (type, payload) => log.push(['commit', type, payload]),
+    dispatch: async (type, payload) => {
+      log.push(['dispatch', type, payload]);
+    },
+    userName: () => '',
+    visibleBaimo: () => null,
+    storage: { setItem: (k, v) => void stored.set(k, v) },
+    toWgs84: (lon, lat) => [lon - 0.005, lat + 0.003],
+    flyCamera: (lon, lat) => log.push(['fly', lon, lat]),
+    placeMarker: (lon, lat) => log.push(['marker', lon, lat]),
+    confirm: async () => true,
+    send: (m) => log.push(['send', m]),
+    push: (p) => log.push(['push', p]),
+    back: () => log.push(['back']),
+    readCredentials: () => ({ username: 'alice', password: 'pw' }),
+    onError: (e) => log.push(['error', e]),
+    ...over,
+  };
+  return { handlers: createMapHandlers(deps), log, stored };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('position messages', () => {
+  it('flyTo keeps the GCJ-02 fix, the converted navigation position, flies and moves the marker', () => {
+    const { handlers, log } = setup();
+    handlers.flyTo({ lon: 118.1, lat: 24.5, alt: 5, acc: 10 });
+    expect(log).toEqual([
+      ['commit', 'setMyLocation', [118.1, 24.5]],
+      ['commit', 'SET_nav', [118.095, 24.503]],
+      ['fly', 118.095, 24.503],
+      ['marker', 118.095, 24.503],
+    ]);
+  });
+
+  it.each([[{ lon: '118', lat: 24 }], [{ lon: NaN, lat: 24 }], [{}]])(
+    'flyTo with unusable coordinates %j changes nothing',
+    (payload) => {
+      const { handlers, log } = setup();
+      handlers.flyTo(payload as never);
+      expect(log).toEqual([]);
+    },
+  );
+
+  it('navigation keeps the position as it comes, without conversion', () => {
+    const { handlers, log } = setup();
+    handlers.navigation({ lon: 118.1, lat: 24.5 });
+    handlers.navigation({ lon: 118.1, lat: 24.5 });
+    expect(log).toEqual([
+      ['commit', 'SET_nav', [118.1, 24.5]],
+      ['commit', 'SET_nav', [118.1, 24.5]],
+    ]);
+  });
+});
+
+describe('update messages', () => {
+  it.each([
+    [
+      'accepted',
+      true,
+      [
+        ['commit', 'setUpdata', true],
+        ['commit', 'setStartUpdata', true],
+        ['send', 'updata'],
+      ],
+    ],
+    ['declined', false, [['commit', 'setUpdata', true]]],
+  ])('a newer version, %s', async (_case, answer, expected) => {
+    const confirm = vi.fn(async () => answer);
+    const { handlers, log } = setup({ confirm });
+    handlers.updata({ value: true });
+    await flush();
+    expect(confirm).toHaveBeenCalledWith(UPDATE_DIALOG);
+    expect(log).toEqual(expected);
+  });
+
+  it('no newer version asks nothing', async () => {
+    const confirm = vi.fn(async () => true);
+    const { handlers, log } = setup({ confirm });
+    handlers.updata({ value: false });
+    await flush();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(log).toEqual([['commit', 'setUpdata', false]]);
+  });
+
+  it('progress, direction and the finished download are recorded', () => {
+    const { handlers, log, stored } = setup();
+    handlers.updataProgress({ value: 42 });
+    handlers.getDirection({ value: 271.5 });
+    handlers.introduction({ value: true });
+    expect(log).toEqual([
+      ['commit', 'setUpdataProgress', 42],
+      ['commit', 'setDirection', 271.5],
+    ]);
+    expect(stored.get('LatestVersion')).toBe('true');
+  });
+
+  it.each([
+    ['1.0.9', '"1.0.9"'],
+    ['', undefined],
+  ])('getVersion %j stores %j', (value, kept) => {
+    const { handlers, stored } = setup();
+    handlers.getVersion({ value });
+    expect(stored.get('version')).toBe(kept);
+  });
+});
+
+describe('screens opened by the shell', () => {
+  it('a photo is kept and its screen opened; the watermark button opens its settings', () => {
+    const { handlers, log } = setup();
+    const photo = { path: 'data:image/png;base64,AA==', info: {} } as never;
+    handlers.coorCamera({ value: photo });
+    handlers.watermarkSetting({});
+    handlers.back({});
+    expect(log).toEqual([
+      ['commit', 'setCoorPhoto', photo],
+      ['push', '/savePhoto'],
+      ['push', '/watermarkSetting'],
+      ['back'],
+    ]);
+  });
+
+  it('getAvatar fetches the user again', async () => {
+    const { handlers, log } = setup();
+    handlers.getAvatar({ imgUrl: 'x' });
+    await flush();
+    expect(log).toEqual([['dispatch', 'GetInfo', undefined]]);
+  });
+});
+
+describe('reLogin', () => {
+  it('with nobody signed in does nothing', async () => {
+    const { handlers, log } = setup({ visibleBaimo: () => ['a'] });
+    handlers.reLogin({});
+    await flush();
+    expect(log).toEqual([]);
+  });
+
+  it('signs out, in again with the kept credentials, then reloads tilesets; shown models restyle at once', async () => {
+    const { handlers, log } = setup({ userName: () => 'alice', visibleBaimo: () => ['m1', 'm2'] });
+    handlers.reLogin({});
+    expect(log).toEqual([
+      ['dispatch', 'LogOut_notClear', undefined],
+      ['commit', 'tileset/SET_TILESET_VISIBLE', { item: 'm1', visible: true }],
+      ['commit', 'tileset/SET_TILESET_VISIBLE', { item: 'm2', visible: true }],
+    ]);
+    await flush();
+    expect(log.slice(3)).toEqual([
+      ['dispatch', 'Login', { username: 'alice', password: 'pw' }],
+      ['commit', 'tileset/RELOGIN', undefined],
+    ]);
+  });
+
+  it('a failed sign-out stops the chain and is reported', async () => {
+    const failure = new Error('offline');
+    const { handlers, log } = setup({
+      userName: () => 'alice',
+      dispatch: async (type) => {
+        log.push(['dispatch', type]);
+        if (type === 'LogOut_notClear') throw failure;
+      },
+    });
+    handlers.reLogin({});
+    await flush();
+    expect(log).toEqual([
+      ['dispatch', 'LogOut_notClear'],
+      ['error', failure],
+    ]);
+  });
+
+  it('without the tileset module, signs in again and commits nothing into it', async () => {
+    const { handlers, log } = setup({ userName: () => 'alice' });
+    handlers.reLogin({});
+    await flush();
+    expect(log.map((e) => e[1])).toEqual(['LogOut_notClear', 'Login']);
+  });
+});

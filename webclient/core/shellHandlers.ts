@@ -1,0 +1,115 @@
+import type { MessageName, MessagePayloads } from '../../common/protocol';
+
+/** The handlers the map view installs on `msgFromShell`, one per shell message it answers. */
+export type MapHandlerName = Exclude<
+  MessageName,
+  'updateSceneApp' | 'downloadProgressSceneApp' | 'finishDownloadSceneApp'
+>;
+export type MapHandlers = { [N in MapHandlerName]: (payload: MessagePayloads[N]) => void };
+
+export const UPDATE_DIALOG = Object.freeze({
+  title: '更新提示',
+  message: '发现有新的版本，是否更新？',
+  confirmButtonText: '更新',
+});
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export interface ShellHandlerDeps {
+  commit: (type: string, payload?: unknown) => void;
+  dispatch: (type: string, payload?: unknown) => Promise<unknown>;
+  /** Non-empty while a user is signed in. */
+  userName: () => string;
+  /** White models on show, when the tileset module is there; null without it. */
+  visibleBaimo: () => readonly unknown[] | null;
+  storage: Pick<Storage, 'setItem'>;
+  toWgs84: (lonGcj02: number, latGcj02: number) => number[];
+  /** Flies to look at a WGS-84 point from the south. */
+  flyCamera: (lon: number, lat: number) => void;
+  /** Puts the one location marker at a WGS-84 point, creating it the first time. */
+  placeMarker: (lon: number, lat: number) => void;
+  confirm: (options: typeof UPDATE_DIALOG) => Promise<boolean>;
+  send: (method: 'updata') => void;
+  push: (path: string) => void;
+  back: () => void;
+  readCredentials: () => Credentials | null;
+  /** Reports a failure of an asynchronous step that nobody awaits. */
+  onError: (err: unknown) => void;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
+  const ignoreFailure = (p: Promise<unknown>): void => {
+    p.catch(deps.onError);
+  };
+  return {
+    flyTo(payload) {
+      if (!finite(payload?.lon) || !finite(payload?.lat)) return;
+      deps.commit('setMyLocation', [payload.lon, payload.lat]);
+      const [wlon, wlat] = deps.toWgs84(payload.lon, payload.lat);
+      deps.commit('SET_nav', [wlon, wlat]);
+      deps.flyCamera(wlon, wlat);
+      deps.placeMarker(wlon, wlat);
+    },
+    getAvatar() {
+      ignoreFailure(deps.dispatch('GetInfo'));
+    },
+    getVersion(payload) {
+      const value = payload?.value;
+      if (typeof value === 'string' && value !== '') deps.storage.setItem('version', JSON.stringify(value));
+    },
+    updata(payload) {
+      const value = payload?.value;
+      deps.commit('setUpdata', value);
+      if (value !== true) return;
+      ignoreFailure(
+        deps.confirm(UPDATE_DIALOG).then((accepted) => {
+          if (!accepted) return;
+          deps.commit('setStartUpdata', true);
+          deps.send('updata');
+        }),
+      );
+    },
+    updataProgress(payload) {
+      deps.commit('setUpdataProgress', payload?.value);
+    },
+    getDirection(payload) {
+      deps.commit('setDirection', payload?.value);
+    },
+    navigation(payload) {
+      if (!finite(payload?.lon) || !finite(payload?.lat)) return;
+      deps.commit('SET_nav', [payload.lon, payload.lat]);
+    },
+    introduction(payload) {
+      deps.storage.setItem('LatestVersion', String(payload?.value));
+    },
+    coorCamera(payload) {
+      deps.commit('setCoorPhoto', payload?.value);
+      deps.push('/savePhoto');
+    },
+    watermarkSetting() {
+      deps.push('/watermarkSetting');
+    },
+    back() {
+      deps.back();
+    },
+    reLogin() {
+      if (!deps.userName()) return;
+      const credentials = deps.readCredentials();
+      ignoreFailure(
+        deps.dispatch('LogOut_notClear').then(async () => {
+          if (!credentials) return;
+          await deps.dispatch('Login', credentials);
+          if (deps.visibleBaimo() !== null) deps.commit('tileset/RELOGIN');
+        }),
+      );
+      for (const item of deps.visibleBaimo() ?? []) {
+        deps.commit('tileset/SET_TILESET_VISIBLE', { item, visible: true });
+      }
+    },
+  };
+}
