@@ -1,0 +1,121 @@
+import type { Browser, Frame } from 'playwright-core';
+import type { Benchmark } from './types';
+import { startService } from '../e2e/service';
+import { launchBenchBrowser, withContext } from './lib/browser';
+import { startBareGlobe } from './lib/bareGlobe';
+import { drawnFrames, installProbes, openToFirstFrame } from './lib/page';
+import { rowFromSamples } from './lib/rows';
+
+const RUNS = 3;
+const WINDOW_MS = 5000;
+const SETTLE_TIMEOUT_MS = 30_000;
+
+type Settled = 'tiles loaded' | 'no frame for 1 s' | 'settle timed out';
+
+interface ViewerLike {
+  scene?: { globe?: { tilesLoaded?: boolean } };
+}
+type GlobeWindow = Window & {
+  __veltora?: { mapGlobals?: { viewer?: ViewerLike } };
+  __benchViewer?: ViewerLike;
+};
+
+/**
+ * Waits until the start-up work is over: the globe's tiles are loaded where the viewer can be reached
+ * (the app's test handle or the bare page), otherwise until a whole second passes without a drawn frame.
+ */
+async function settle(globe: Frame): Promise<Settled> {
+  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+  let lastCount = await drawnFrames(globe);
+  let quietSince = Date.now();
+  let loadedPolls = 0;
+  while (Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 250));
+    const tiles = await globe.evaluate(() => {
+      const w = window as GlobeWindow;
+      const viewer = w.__veltora?.mapGlobals?.viewer ?? w.__benchViewer;
+      return viewer?.scene?.globe ? Boolean(viewer.scene.globe.tilesLoaded) : null;
+    });
+    if (tiles !== null) {
+      loadedPolls = tiles ? loadedPolls + 1 : 0;
+      if (loadedPolls >= 2) return 'tiles loaded';
+      continue;
+    }
+    const count = await drawnFrames(globe);
+    if (count !== lastCount) {
+      lastCount = count;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= 1000) {
+      return 'no frame for 1 s';
+    }
+  }
+  return 'settle timed out';
+}
+
+async function idleFrames(browser: Browser, url: string, frameSelector?: string) {
+  return withContext(browser, async (context) => {
+    await installProbes(context, { countFrames: true });
+    const page = await context.newPage();
+    const { globe } = await openToFirstFrame(page, url, { frameSelector });
+    // A count of zero means something only if the counter saw the globe's first frame being drawn.
+    if (!((await drawnFrames(globe)) >= 1)) throw new Error(`The frame counter saw no drawing at ${url}`);
+    const settled = await settle(globe);
+    const frames = await globe.evaluate(async (ms) => {
+      const probe = (window as Window & { __bench?: { drawnFrames: number } }).__bench;
+      if (!probe) return NaN;
+      const before = probe.drawnFrames;
+      await new Promise((r) => setTimeout(r, ms));
+      return probe.drawnFrames - before;
+    }, WINDOW_MS);
+    return { frames, settled };
+  });
+}
+
+/** Frames drawn in 5 s with nothing changing: the app against the bare page in both of the engine's modes. */
+export const run: Benchmark = async () => {
+  const service = await startService({ VELTORA_DEVICE: 'simulated' });
+  const bare = await startBareGlobe();
+  const browser = await launchBenchBrowser();
+  try {
+    const sides = {
+      ours: () => idleFrames(browser, `${service.baseURL}/`, 'iframe#webclient'),
+      requestRender: () => idleFrames(browser, `${bare.baseURL}/?requestRender`),
+      continuous: () => idleFrames(browser, `${bare.baseURL}/`),
+    };
+    const order = Object.keys(sides) as (keyof typeof sides)[];
+    const results = { ours: [] as number[], requestRender: [] as number[], continuous: [] as number[] };
+    const settledOurs = new Set<Settled>();
+    for (let i = 0; i < RUNS; i++) {
+      // Rotating the order keeps warm-up effects from favouring one side.
+      for (let k = 0; k < order.length; k++) {
+        const side = order[(i + k) % order.length];
+        const { frames, settled } = await sides[side]();
+        results[side].push(frames);
+        if (side === 'ours') settledOurs.add(settled);
+      }
+    }
+    const how = `counted as animation frames with WebGL draw calls; ours settled by: ${[...settledOurs].join(', ')}`;
+    return [
+      rowFromSamples({
+        name: 'idle: frames in 5 s vs bare page, request-render',
+        unit: 'frames',
+        better: 'lower',
+        ours: results.ours,
+        baseline: results.requestRender,
+        note: `goal 0; ${how}`,
+      }),
+      rowFromSamples({
+        name: 'idle: frames in 5 s vs bare page, continuous',
+        unit: 'frames',
+        better: 'lower',
+        ours: results.ours,
+        baseline: results.continuous,
+        note: `the engine's default render loop; ${how}`,
+      }),
+    ];
+  } finally {
+    await browser.close().catch(() => undefined);
+    await bare.close();
+    await service.stop();
+  }
+};

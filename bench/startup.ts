@@ -1,0 +1,46 @@
+import type { Benchmark } from './types';
+import { startService } from '../e2e/service';
+import { launchBenchBrowser, withContext } from './lib/browser';
+import { startBareGlobe } from './lib/bareGlobe';
+import { installProbes, openToFirstFrame } from './lib/page';
+import { alternate, round } from './lib/stats';
+import { rowFromSamples } from './lib/rows';
+
+const RUNS = 5;
+
+/** Navigation to the first drawn globe frame: the app at `/` against the bare engine page, cold cache each run. */
+export const run: Benchmark = async () => {
+  const service = await startService({ VELTORA_DEVICE: 'simulated' });
+  const bare = await startBareGlobe();
+  const browser = await launchBenchBrowser();
+  try {
+    const load = (url: string, frameSelector?: string) => () =>
+      withContext(browser, async (context) => {
+        await installProbes(context);
+        const page = await context.newPage();
+        const { ms } = await openToFirstFrame(page, url, { frameSelector });
+        return round(ms);
+      });
+    // One unmeasured load each warms the OS file cache and the service's first-request paths.
+    await load(`${service.baseURL}/`, 'iframe#webclient')();
+    await load(`${bare.baseURL}/?requestRender`)();
+    const samples = await alternate(
+      RUNS,
+      load(`${service.baseURL}/`, 'iframe#webclient'),
+      load(`${bare.baseURL}/?requestRender`),
+    );
+    return [
+      rowFromSamples({
+        name: 'start-up: navigation to first globe frame',
+        unit: 'ms',
+        better: 'lower',
+        ...samples,
+        note: `app at / (host page + web client frame) vs bare CesiumJS page, NaturalEarthII, ${RUNS} runs each, fresh context per run`,
+      }),
+    ];
+  } finally {
+    await browser.close().catch(() => undefined);
+    await bare.close();
+    await service.stop();
+  }
+};
