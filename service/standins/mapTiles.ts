@@ -25,6 +25,9 @@ function valueNoise(x: number, y: number, seed: number): number {
   return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
 }
 
+const DEMO_U = (118.18 + 180) / 360;
+const DEMO_V = 0.5 - Math.log(Math.tan(Math.PI / 4 + (24.48 * Math.PI) / 360)) / (2 * Math.PI);
+
 /** Fractal noise in 0..1 at a point of the unit web-Mercator square; finer detail shows at higher levels. */
 export function terrainValue(u: number, v: number, level: number, seed = 7): number {
   const octaves = Math.min(4 + Math.ceil(level / 1.5), 16);
@@ -38,7 +41,10 @@ export function terrainValue(u: number, v: number, level: number, seed = 7): num
     amp *= 0.5;
     freq *= 2;
   }
-  return sum / norm;
+  // Land around the demo city, so the sample tilesets do not stand in the sea.
+  const du = u - DEMO_U;
+  const dv = v - DEMO_V;
+  return sum / norm + 0.2 * Math.exp(-(du * du + dv * dv) / 0.0004);
 }
 
 export function checkTile(level: number, col: number, row: number): string | null {
@@ -54,16 +60,16 @@ export type Palette = (value: number, u: number, v: number) => [number, number, 
 
 /** Satellite-like: deep sea, shallows, green lowland, brown hills. */
 export const IMAGERY_PALETTE: Palette = (t) => {
-  if (t < 0.47) return [12, 38 + t * 60, 78 + t * 80];
-  if (t < 0.5) return [40, 96, 120];
-  if (t < 0.62) return [52 + (t - 0.5) * 200, 92 + (t - 0.5) * 120, 44];
-  return [110 + (t - 0.62) * 180, 96 + (t - 0.62) * 60, 66];
+  if (t < 0.44) return [12, 38 + t * 60, 78 + t * 80];
+  if (t < 0.47) return [40, 96, 120];
+  if (t < 0.6) return [52 + (t - 0.47) * 200, 92 + (t - 0.47) * 120, 44];
+  return [78 + Math.min(0.3, t - 0.6) * 180, 108 + Math.min(0.3, t - 0.6) * 60, 60];
 };
 
 /** A light street-map look: pale water, cream land, faint hill shading. */
 export const VECTOR_PALETTE: Palette = (t) => {
-  if (t < 0.5) return [170, 211, 223];
-  const shade = Math.min(1, (t - 0.5) * 3);
+  if (t < 0.47) return [170, 211, 223];
+  const shade = Math.min(1, (t - 0.47) * 3);
   return [242 - shade * 20, 239 - shade * 14, 233 - shade * 30];
 };
 
@@ -113,9 +119,9 @@ export function drawStreets(canvas: Canvas, level: number, col: number, row: num
   for (let k = 0; k < TILE_SIZE; k += 64) {
     for (let s = 0; s < TILE_SIZE; s += 16) {
       const landAcross =
-        terrainValue((col * TILE_SIZE + k) * scale, (row * TILE_SIZE + s + 8) * scale, level) >= 0.5;
+        terrainValue((col * TILE_SIZE + k) * scale, (row * TILE_SIZE + s + 8) * scale, level) >= 0.47;
       const landAlong =
-        terrainValue((col * TILE_SIZE + s + 8) * scale, (row * TILE_SIZE + k) * scale, level) >= 0.5;
+        terrainValue((col * TILE_SIZE + s + 8) * scale, (row * TILE_SIZE + k) * scale, level) >= 0.47;
       ctx.beginPath();
       if (landAcross) {
         ctx.moveTo(k, s);
@@ -141,8 +147,8 @@ export function labelTile(level: number, col: number, row: number, colour: strin
   ctx.strokeStyle = halo;
   ctx.fillStyle = colour;
   for (let k = 0; k < 2; k++) {
-    const x = 30 + hash(col, row, 31 + k + level) * (TILE_SIZE - 100);
-    const y = 30 + hash(row, col, 57 + k + level) * (TILE_SIZE - 60);
+    const x = 16 + (k % 2) * 120 + hash(col, row, 31 + k + level) * 80;
+    const y = 36 + k * 110 + hash(row, col, 57 + k + level) * 70;
     const name = PLACE_NAMES[Math.floor(hash(col + k, row, level) * PLACE_NAMES.length)];
     ctx.strokeText(name, x, y);
     ctx.fillText(name, x, y);
