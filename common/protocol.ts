@@ -81,24 +81,27 @@ export interface PhotoRecord {
   };
 }
 
+/** A request that carries only its method. */
+type NoFields = Record<never, never>;
+
 export interface RequestFields {
-  location: Record<string, never>;
-  getVersion: Record<string, never>;
+  location: NoFields;
+  getVersion: NoFields;
   getAvatar: { token: string; baseUrl?: string };
   saveImgFile: { url: string };
-  updata: Record<string, never>;
-  checkUpdata: Record<string, never>;
-  getDirection: Record<string, never>;
-  stopCompass: Record<string, never>;
-  copylink: Record<string, never>;
-  cancelUpdata: Record<string, never>;
-  navigation: Record<string, never>;
-  offLocationChange: Record<string, never>;
-  dark: Record<string, never>;
-  light: Record<string, never>;
+  updata: NoFields;
+  checkUpdata: NoFields;
+  getDirection: NoFields;
+  stopCompass: NoFields;
+  copylink: NoFields;
+  cancelUpdata: NoFields;
+  navigation: NoFields;
+  offLocationChange: NoFields;
+  dark: NoFields;
+  light: NoFields;
   openSceneApp: { pname: string; url: string };
   downloadSceneApp: { url: string };
-  cancelDownloadSceneApp: Record<string, never>;
+  cancelDownloadSceneApp: NoFields;
   openCamera: { setting: WatermarkSetting };
 }
 
