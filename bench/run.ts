@@ -1,8 +1,9 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildIfStale } from '../scripts/build';
+import { WEB_DIR } from '../service/paths';
 import type { Benchmark, BenchRow } from './types';
 import { ratio } from './lib/stats';
 
@@ -30,18 +31,16 @@ function benchmarkFiles(only: string[]): string[] {
   return files.filter((f) => only.includes(basename(f, '.ts')));
 }
 
-function formatNumber(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const abs = Math.abs(value);
-  if (abs >= 100) return Math.round(value).toString();
-  if (abs >= 10) return value.toFixed(1);
-  return value.toFixed(2).replace(/\.?0+$/, '') || '0';
+/** Decimals by the median's size, the same for the median and its range so that a row reads evenly. */
+function decimals(median: number): number {
+  const abs = Math.abs(median);
+  return abs >= 100 ? 0 : abs >= 10 ? 1 : 2;
 }
 
 function withRange(median: number, range?: [number, number]): string {
-  return range
-    ? `${formatNumber(median)} (${formatNumber(range[0])}–${formatNumber(range[1])})`
-    : formatNumber(median);
+  const d = decimals(median);
+  const f = (v: number) => (Number.isFinite(v) ? v.toFixed(d) : String(v));
+  return range ? `${f(median)} (${f(range[0])}–${f(range[1])})` : f(median);
 }
 
 function printTable(rows: (BenchRow & { ratio: number | null })[]): void {
@@ -66,10 +65,23 @@ function printTable(rows: (BenchRow & { ratio: number | null })[]): void {
   }
 }
 
+/** Builds when stale; a failed build still lets the benchmarks run on the previous build, said loudly. */
+async function buildOrKeep(): Promise<string> {
+  try {
+    await buildIfStale();
+    return 'current';
+  } catch (err) {
+    if (!existsSync(join(WEB_DIR, '.built'))) throw err;
+    const message = (err instanceof Error ? err.message : String(err)).replace(/\s+/g, ' ').slice(0, 200);
+    console.error(`✖ The build failed (${message}); measuring the previous build in ${WEB_DIR}.`);
+    return `previous build (the current sources did not build: ${message})`;
+  }
+}
+
 async function main(): Promise<number> {
   const startedAt = new Date();
   const files = benchmarkFiles(process.argv.slice(2));
-  await buildIfStale();
+  const build = await buildOrKeep();
   const rows: (BenchRow & { ratio: number | null })[] = [];
   const failures: Failure[] = [];
   const seconds: Record<string, number> = {};
@@ -94,6 +106,7 @@ async function main(): Promise<number> {
   printTable(rows);
   const finishedAt = new Date();
   const total = Math.round((finishedAt.getTime() - startedAt.getTime()) / 1000);
+  if (build !== 'current') console.log(`\nMeasured on the ${build}.`);
   console.log(`\n${rows.length} rows, ${failures.length} failed benchmarks, ${total} s in all.`);
 
   mkdirSync(dirname(RESULTS), { recursive: true });
@@ -107,6 +120,7 @@ async function main(): Promise<number> {
       node: process.version,
       platform: process.platform,
     },
+    build,
     ratio: 'ours / baseline',
     seconds,
     rows,
