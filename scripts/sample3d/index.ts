@@ -174,11 +174,11 @@ export function sampleTilesets(): {
   const city = { seed: 1008, halfEast: 260, halfNorth: 210, block: 48, street: 14, maxHeight: 230 };
   const north = { seed: 2024, halfEast: 120, halfNorth: 100, block: 40, street: 12, maxHeight: 120 };
   const tilesets = [
-    obliqueTileset('oblique_site', SITE, 11, 150),
-    obliqueTileset('oblique_group_west', siteOffset(-330, 90), 12, 110),
-    obliqueTileset('oblique_group_southwest', siteOffset(-330, -150), 13, 110),
+    obliqueTileset('oblique_site', SITE, 11, 220),
+    obliqueTileset('oblique_group_west', siteOffset(-350, 90), 12, 110),
+    obliqueTileset('oblique_group_southwest', siteOffset(-350, -150), 13, 110),
     whiteModelTileset('baimo_city', siteOffset(486, -311), city),
-    whiteModelTileset('baimo_north', siteOffset(0, 340), north),
+    whiteModelTileset('baimo_north', siteOffset(0, 390), north),
   ];
   return {
     tilesets,

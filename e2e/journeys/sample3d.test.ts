@@ -1,0 +1,228 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession, type Session } from '../browser';
+
+// The sample tilesets, as the static host serves them, in a bare Cesium scene of their own.
+const CESIUM_DIR = join(process.cwd(), 'node_modules', 'cesium', 'Build', 'Cesium');
+const PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<script>window.CESIUM_BASE_URL = '/__sample3d/cesium/';</script>
+<script src="/__sample3d/cesium/Cesium.js"></script>
+<link rel="stylesheet" href="/__sample3d/cesium/Widgets/widgets.css">
+<style>html,body,#globe{margin:0;width:100%;height:100%;overflow:hidden}</style></head>
+<body><div id="globe"></div></body></html>`;
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+
+const BANDS = [
+  { height: 10, colour: '#ff0000' },
+  { height: 20, colour: '#ff9900' },
+  { height: 50, colour: '#ffff00' },
+  { height: 100, colour: '#00cc00' },
+  { height: 200, colour: '#0066ff' },
+];
+
+/** Hue of a pixel in degrees, or null when it is too grey or dark to tell. */
+function hue(r: number, g: number, b: number): number | null {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  if (max < 60 || max - min < 0.45 * max) return null;
+  const d = max - min;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+function hueCounts(png: Buffer): number[] {
+  const img = PNG.sync.read(png);
+  const targets = [0, 36, 60, 120, 216];
+  const counts = targets.map(() => 0);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const h = hue(img.data[i], img.data[i + 1], img.data[i + 2]);
+    if (h === null) continue;
+    targets.forEach((t, k) => {
+      const d = Math.min(Math.abs(h - t), 360 - Math.abs(h - t));
+      if (d < 12) counts[k]++;
+    });
+  }
+  return counts;
+}
+
+describe('sample 3D tilesets in the engine', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openSession();
+    await s.context.route('**/__sample3d/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/__sample3d/index.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
+      const rel = normalize(decodeURIComponent(path.replace('/__sample3d/cesium/', '')));
+      if (rel.startsWith('..')) return route.fulfill({ status: 404 });
+      const body = await readFile(join(CESIUM_DIR, rel)).catch(() => null);
+      if (!body) return route.fulfill({ status: 404 });
+      return route.fulfill({ body, contentType: TYPES[extname(rel)] ?? 'application/octet-stream' });
+    });
+    await s.page.goto('/__sample3d/index.html');
+    await s.page.waitForFunction(() => 'Cesium' in window);
+    await s.page.evaluate(() => {
+      const C = (window as unknown as { Cesium: typeof import('cesium') }).Cesium;
+      const viewer = new C.Viewer('globe', {
+        baseLayer: false,
+        animation: false,
+        baseLayerPicker: false,
+        geocoder: false,
+        homeButton: false,
+        sceneModePicker: false,
+        timeline: false,
+        navigationHelpButton: false,
+        fullscreenButton: false,
+        infoBox: false,
+        selectionIndicator: false,
+        contextOptions: { webgl: { preserveDrawingBuffer: true } },
+      });
+      viewer.scene.globe.baseColor = C.Color.fromCssColorString('#202020');
+      // Light straight down on the site, so roof colours do not depend on the hour of the run.
+      const site = C.Cartesian3.fromDegrees(118.1812, 24.4836);
+      viewer.scene.light = new C.DirectionalLight({
+        direction: C.Cartesian3.negate(C.Cartesian3.normalize(site, new C.Cartesian3()), new C.Cartesian3()),
+        intensity: 2,
+      });
+      (window as unknown as { viewer: unknown }).viewer = viewer;
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('loads every catalogue tileset near the site, with no tile failing', async () => {
+    const catalogue = (await (
+      await s.page.request.get('/static/appother/layers/tilesetItems_1008_mv.json')
+    ).json()) as {
+      items: { value?: string; children?: { value: string }[] }[];
+      baiMoItems: { value: string }[];
+    };
+    const names = [...catalogue.items, ...catalogue.baiMoItems].flatMap((i) =>
+      i.value ? [i.value] : (i.children ?? []).map((c) => c.value),
+    );
+    expect(names).toHaveLength(5);
+    const placed = await s.page.evaluate(async (list) => {
+      const C = (window as unknown as { Cesium: typeof import('cesium') }).Cesium;
+      const out: { name: string; lon: number; lat: number; radius: number; failed: number }[] = [];
+      for (const name of list) {
+        const tileset = await C.Cesium3DTileset.fromUrl(
+          `/static/TessalonMetaEarthData/3dtiles/${name}/tileset.json`,
+        );
+        let failed = 0;
+        tileset.tileFailed.addEventListener(() => failed++);
+        const c = C.Cartographic.fromCartesian(tileset.boundingSphere.center);
+        out.push({
+          name,
+          lon: C.Math.toDegrees(c.longitude),
+          lat: C.Math.toDegrees(c.latitude),
+          radius: tileset.boundingSphere.radius,
+          failed,
+        });
+        tileset.destroy();
+      }
+      return out;
+    }, names);
+    for (const p of placed) {
+      expect(Math.abs(p.lon - 118.1812) * 101_300, p.name).toBeLessThan(1200);
+      expect(Math.abs(p.lat - 24.4836) * 110_760, p.name).toBeLessThan(1200);
+      expect(p.radius).toBeGreaterThan(50);
+      expect(p.failed).toBe(0);
+    }
+  });
+
+  it('colours the white models by their per-building height in five bands', async () => {
+    const conditions = [
+      ...BANDS.map((b) => [`\${Elevation} <= ${b.height}`, `color('${b.colour}')`]),
+      ['true', "color('#fff')"],
+    ];
+    const seen = await s.page.evaluate(async (cond) => {
+      const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
+      const C = w.Cesium;
+      const viewer = w.viewer;
+      const tileset = await C.Cesium3DTileset.fromUrl(
+        '/static/TessalonMetaEarthData/3dtiles/baimo_city/tileset.json',
+      );
+      tileset.style = new C.Cesium3DTileStyle({ color: { conditions: cond } });
+      viewer.scene.primitives.add(tileset);
+      // The eye of the second fixed flight over the site.
+      viewer.camera.setView({
+        destination: new C.Cartesian3(-2743810.4453062853, 5120181.794856182, 2627267.508314987),
+        orientation: { heading: 0.056232776525846795, pitch: -1.5681651045609741, roll: 0 },
+      });
+      const shown = new Set<import('cesium').Cesium3DTile>();
+      tileset.tileVisible.addEventListener((tile) => shown.add(tile));
+      for (let i = 0; i < 600 && !(tileset.tilesLoaded && shown.size > 0); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      // Read after the frame that applied the style to the loaded tiles.
+      await new Promise((r) => setTimeout(r, 500));
+      const features: [number, number, string][] = [];
+      for (const tile of shown) {
+        const content = tile.content;
+        for (let i = 0; i < content.featuresLength; i++) {
+          const f = content.getFeature(i);
+          features.push([
+            f.getProperty('id') as number,
+            f.getProperty('Elevation') as number,
+            f.color.toCssHexString(),
+          ]);
+        }
+      }
+      return features;
+    }, conditions);
+    expect(seen.length).toBeGreaterThan(40);
+    for (const [id, elevation, colour] of seen) {
+      const band = BANDS.find((b) => elevation <= b.height);
+      expect(colour, `building ${id} of ${elevation} m`).toBe(band ? band.colour : '#ffffff');
+    }
+    await s.page.waitForTimeout(1000);
+    const png = await s.page.screenshot({ path: 'e2e/artifacts/sample3d-baimo.png' });
+    for (const count of hueCounts(png)) expect(count).toBeGreaterThan(30);
+  });
+
+  it('draws the textured oblique stand-in with its finer children below the first fixed flight', async () => {
+    const loaded = await s.page.evaluate(async () => {
+      const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
+      const C = w.Cesium;
+      const viewer = w.viewer;
+      viewer.scene.primitives.removeAll();
+      const tileset = await C.Cesium3DTileset.fromUrl(
+        '/static/TessalonMetaEarthData/3dtiles/oblique_site/tileset.json',
+      );
+      viewer.scene.primitives.add(tileset);
+      const uris = new Set<string>();
+      tileset.tileVisible.addEventListener((tile) =>
+        uris.add(tile.content.url.replace(/\?.*$/, '').split('/').pop() ?? ''),
+      );
+      viewer.camera.setView({
+        destination: C.Cartesian3.fromRadians(2.0626515056890593, 0.42731901094589103, 500),
+        orientation: { heading: 0.05623278167012913, pitch: -1.5681306011482778, roll: 0 },
+      });
+      for (let i = 0; i < 600 && !(tileset.tilesLoaded && uris.size > 0); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return [...uris].sort();
+    });
+    expect(loaded).not.toContain('root.glb');
+    expect(loaded.length).toBeGreaterThanOrEqual(2);
+    await s.page.waitForTimeout(1000);
+    const png = await s.page.screenshot({ path: 'e2e/artifacts/sample3d-oblique.png' });
+    const img = PNG.sync.read(png);
+    let ground = 0;
+    for (let i = 0; i < img.data.length; i += 4) {
+      if (
+        Math.abs(img.data[i] - 0x20) + Math.abs(img.data[i + 1] - 0x20) + Math.abs(img.data[i + 2] - 0x20) >
+        24
+      )
+        ground++;
+    }
+    // Looking straight down at 500 m the surface fills the phone's view.
+    expect(ground / (img.width * img.height)).toBeGreaterThan(0.7);
+  });
+});
