@@ -6,6 +6,8 @@ import { sampleHeight, sampleShade, type Province, type TileSources, type WorldR
 
 /** From this level on the province outlines, not the 20 km imagery, decide where the Chinese coast is. */
 const SHARP_COAST_LEVEL = 5;
+/** From this level the imagery's soft coast spans several screen pixels and gives way to the outlines. */
+const COASTAL_SEA_LEVEL = 7;
 /** Region in which water near the imagery's blurred coast counts as sea outside the provinces. */
 const CHINA_REGION = Object.freeze({ west: 73, east: 136, south: 3, north: 54 });
 /** How far beyond the tile outlines are clipped, so that clip edges and strokes never show. */
@@ -86,6 +88,12 @@ function landFractions(ctx: SKRSContext2D, sources: TileSources, frame: TileFram
     ctx.clearRect(0, 0, TILE_SIZE, TILE_SIZE);
   }
   const world = sources.world;
+  const coastal = inside !== null && frame.level >= COASTAL_SEA_LEVEL;
+  const water = world
+    ? nodeGrid(frame, 1, (lon, lat, out, at) => {
+        out[at] = sampleWater(world, lon, lat);
+      })
+    : null;
   for (let py = 0; py < TILE_SIZE; py++) {
     const lat = frame.lat[py];
     for (let px = 0; px < TILE_SIZE; px++) {
@@ -93,13 +101,13 @@ function landFractions(ctx: SKRSContext2D, sources: TileSources, frame: TileFram
       const i = py * TILE_SIZE + px;
       const province = inside ? inside[i * 4 + 3] / 255 : 0;
       let outside: number;
-      if (!world) {
+      if (!water) {
         outside = 0;
-      } else if (inside && inChinaRegion(lon, lat)) {
+      } else if (coastal && inChinaRegion(lon, lat)) {
         // The imagery's coast is about 20 km soft; near China any trace of water outside a province is sea.
-        outside = sampleWater(world, lon, lat) > 0.02 ? 0 : 1;
+        outside = 1 - smoothstep(0.01, 0.08, interpolate(water, px, py, 0));
       } else {
-        outside = 1 - smoothstep(0.35, 0.65, sampleWater(world, lon, lat));
+        outside = 1 - smoothstep(0.35, 0.65, interpolate(water, px, py, 0));
       }
       out[i] = province + (1 - province) * outside;
     }
@@ -121,31 +129,78 @@ function drawImagery(ctx: SKRSContext2D, sources: TileSources, frame: TileFrame)
   const image = ctx.createImageData(TILE_SIZE, TILE_SIZE);
   const data = image.data;
   const world = sources.world;
-  const landRgb: Rgb = [0, 0, 0];
-  const seaRgb: Rgb = [0, 0, 0];
+  const rgb: Rgb = [0, 0, 0];
+  // Channels: land colour, sea colour, relief.
+  const nodes = nodeGrid(frame, 7, (lon, lat, out, at) => {
+    if (world) {
+      sampleRgb(world, world.landRgb, lon, lat, rgb);
+      out.set(rgb, at);
+      sampleRgb(world, world.seaRgb, lon, lat, rgb);
+      out.set(rgb, at + 3);
+    } else {
+      out.set([120, 140, 90, 40, 80, 130], at);
+    }
+    out[at + 6] = 0.55 + 0.9 * sampleShade(sources, lon, lat);
+  });
+  const detailAt = detailField(frame);
   for (let py = 0; py < TILE_SIZE; py++) {
-    const lat = frame.lat[py];
     for (let px = 0; px < TILE_SIZE; px++) {
-      const lon = frame.lon[px];
       const i = py * TILE_SIZE + px;
-      if (world) {
-        sampleRgb(world, world.landRgb, lon, lat, landRgb);
-        sampleRgb(world, world.seaRgb, lon, lat, seaRgb);
-      } else {
-        landRgb.splice(0, 3, 120, 140, 90);
-        seaRgb.splice(0, 3, 40, 80, 130);
-      }
       const f = land[i];
-      const relief = 0.55 + 0.9 * sampleShade(sources, lon, lat);
-      const detail = 1 + fineDetail(frame, px, py) * f;
+      const relief = interpolate(nodes, px, py, 6);
+      const detail = 1 + detailAt[i] * f;
       for (let c = 0; c < 3; c++) {
-        const value = seaRgb[c] * (1 - f) + landRgb[c] * f * relief;
+        const value =
+          interpolate(nodes, px, py, c + 3) * (1 - f) + interpolate(nodes, px, py, c) * f * relief;
         data[i * 4 + c] = value * detail;
       }
       data[i * 4 + 3] = 255;
     }
   }
   ctx.putImageData(image, 0, 0);
+}
+
+/**
+ * Values sampled every few pixels and interpolated between: from level 5 on, a tile spans at most 64 pixels
+ * of the source rasters, so sampling each screen pixel would only repeat the same bilinear blend.
+ */
+interface NodeGrid {
+  step: number;
+  across: number;
+  channels: number;
+  values: Float32Array;
+}
+
+function nodeGrid(
+  frame: TileFrame,
+  channels: number,
+  fill: (lonDegrees: number, latDegrees: number, out: Float32Array, at: number) => void,
+): NodeGrid {
+  const step = frame.level >= 5 ? 4 : 1;
+  const across = TILE_SIZE / step + 1;
+  const values = new Float32Array(across * across * channels);
+  for (let j = 0; j < across; j++) {
+    const lat = worldToLat((frame.row * TILE_SIZE + j * step + 0.5) / frame.worldPx);
+    for (let i = 0; i < across; i++) {
+      const lon = worldToLon((frame.col * TILE_SIZE + i * step + 0.5) / frame.worldPx);
+      fill(lon, lat, values, (j * across + i) * channels);
+    }
+  }
+  return { step, across, channels, values };
+}
+
+function interpolate(grid: NodeGrid, px: number, py: number, channel: number): number {
+  const { step, across, channels, values } = grid;
+  if (step === 1) return values[(py * across + px) * channels + channel];
+  const i = Math.floor(px / step);
+  const j = Math.floor(py / step);
+  const tx = (px - i * step) / step;
+  const ty = (py - j * step) / step;
+  const a = (j * across + i) * channels + channel;
+  const b = a + channels;
+  const c = a + across * channels;
+  const d = c + channels;
+  return (values[a] * (1 - tx) + values[b] * tx) * (1 - ty) + (values[c] * (1 - tx) + values[d] * tx) * ty;
 }
 
 function drawVector(ctx: SKRSContext2D, sources: TileSources, frame: TileFrame): void {
@@ -279,36 +334,53 @@ function smoothstep(e0: number, e1: number, x: number): number {
 
 /**
  * Brightness detail finer than the 20 km source imagery, fixed to the ground so neighbouring tiles and
- * levels agree: value noise in octaves from the source's pixel size down to a few screen pixels.
+ * levels agree: value noise in octaves from the source's pixel size down to 4 screen pixels. Each octave's
+ * lattice is hashed once per tile and then only interpolated per pixel.
  */
-function fineDetail(frame: TileFrame, px: number, py: number): number {
-  const firstOctave = 11;
-  const lastOctave = frame.level + 6;
-  if (lastOctave < firstOctave) return 0;
-  const wx = (frame.col * TILE_SIZE + px + 0.5) / frame.worldPx;
-  const wy = (frame.row * TILE_SIZE + py + 0.5) / frame.worldPx;
-  let sum = 0;
-  // Octaves much coarser than the tile are nearly flat across it; five suffice for the texture.
-  const from = Math.max(firstOctave, lastOctave - 4);
-  for (let k = from; k <= lastOctave; k++) {
-    const s = 2 ** k;
-    sum += (valueNoise(wx * s, wy * s) - 0.5) * 0.2 * 0.8 ** (k - from);
-  }
-  return sum;
-}
+const FIRST_OCTAVE = 11;
+const OCTAVE_COUNT = 5;
 
-function valueNoise(x: number, y: number): number {
-  const ix = Math.floor(x);
-  const iy = Math.floor(y);
-  const tx = x - ix;
-  const ty = y - iy;
-  const sx = tx * tx * (3 - 2 * tx);
-  const sy = ty * ty * (3 - 2 * ty);
-  const a = hash2(ix, iy);
-  const b = hash2(ix + 1, iy);
-  const c = hash2(ix, iy + 1);
-  const d = hash2(ix + 1, iy + 1);
-  return (a * (1 - sx) + b * sx) * (1 - sy) + (c * (1 - sx) + d * sx) * sy;
+function detailField(frame: TileFrame): Float32Array {
+  const out = new Float32Array(TILE_SIZE * TILE_SIZE);
+  const last = frame.level + 6;
+  const from = Math.max(FIRST_OCTAVE, last - OCTAVE_COUNT + 1);
+  const ix = new Int32Array(TILE_SIZE);
+  const iy = new Int32Array(TILE_SIZE);
+  const sx = new Float32Array(TILE_SIZE);
+  const sy = new Float32Array(TILE_SIZE);
+  for (let k = from; k <= last; k++) {
+    // Octave k has 2^k cells across the world, so a cell spans 2^(level + 8 - k) tile pixels.
+    const scale = 2 ** (k - frame.level - 8);
+    const axis = (origin: number, cell: Int32Array, smooth: Float32Array): [number, number] => {
+      const first = Math.floor((origin + 0.5) * scale);
+      for (let p = 0; p < TILE_SIZE; p++) {
+        const u = (origin + p + 0.5) * scale;
+        const f = Math.floor(u);
+        const t = u - f;
+        cell[p] = f - first;
+        smooth[p] = t * t * (3 - 2 * t);
+      }
+      return [first, cell[TILE_SIZE - 1] + 2];
+    };
+    const [x0, nx] = axis(frame.col * TILE_SIZE, ix, sx);
+    const [y0, ny] = axis(frame.row * TILE_SIZE, iy, sy);
+    const lattice = new Float32Array(nx * ny);
+    for (let j = 0; j < ny; j++)
+      for (let i = 0; i < nx; i++) lattice[j * nx + i] = hash2(x0 + i, y0 + j) - 0.5;
+    const amplitude = 0.2 * 0.8 ** (k - from);
+    for (let py = 0; py < TILE_SIZE; py++) {
+      const row = iy[py] * nx;
+      const ty = sy[py];
+      for (let px = 0; px < TILE_SIZE; px++) {
+        const a = row + ix[px];
+        const tx = sx[px];
+        const top = lattice[a] + (lattice[a + 1] - lattice[a]) * tx;
+        const bottom = lattice[a + nx] + (lattice[a + nx + 1] - lattice[a + nx]) * tx;
+        out[py * TILE_SIZE + px] += (top + (bottom - top) * ty) * amplitude;
+      }
+    }
+  }
+  return out;
 }
 
 function hash2(x: number, y: number): number {
