@@ -23,6 +23,7 @@ interface Seen {
   method: string;
   url: string;
   authorization?: string;
+  contentType?: string;
   body: string;
 }
 
@@ -40,6 +41,7 @@ beforeAll(async () => {
         method: req.method ?? '',
         url: req.url ?? '',
         authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
         body,
       });
       if (answer.hang) return;
@@ -125,6 +127,22 @@ describe('requests', () => {
     await call({ url: '/x', method: 'post', data: { a: 1 }, headers });
     expect(seen[0].authorization).toBe(authorization);
   });
+
+  it.each([
+    ['a POST with a body', { url: '/x', method: 'post', data: { a: 1 } }, 'application/json;charset=utf-8'],
+    ['a bodiless DELETE', { url: '/x', method: 'delete' }, undefined],
+    [
+      'a bodiless PUT with query values',
+      { url: '/x', method: 'put', params: { showInMap: 'true' } },
+      undefined,
+    ],
+  ] as [string, RequestDescription, string | undefined][])(
+    'sends %s with content type %s',
+    async (_case, req, type) => {
+      await call(req);
+      expect(seen[0].contentType).toBe(type);
+    },
+  );
 
   it('sends no Authorization header when no token is stored', async () => {
     await call({ url: '/x', method: 'get' });

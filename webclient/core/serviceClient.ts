@@ -113,6 +113,8 @@ function beforeSend(config: InternalAxiosRequestConfig): InternalAxiosRequestCon
   }
 
   const method = (config.method ?? 'get').toLowerCase();
+  // A JSON content type without a body is refused as an empty JSON body by the service.
+  if (config.data === undefined || config.data === null) config.headers.set('Content-Type', false);
   if (method === 'get' && config.params) {
     const query = serializeParams(config.params as Record<string, unknown>).slice(0, -1);
     config.url = query ? `${config.url}?${query}` : config.url;
