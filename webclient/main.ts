@@ -4,14 +4,17 @@ import { loadRuntimeConfig } from './core/runtimeConfig';
 import { installBridge } from './core/bridge';
 import { initMapGlobals, mapGlobals } from './core/mapGlobals';
 import { exposeTestHandle } from './core/testHandles';
+import { store } from './core/store';
 import { Tessalon } from '../toolkit';
+import { router } from './core/router';
 
 async function start(): Promise<void> {
   initMapGlobals(await loadRuntimeConfig());
   exposeTestHandle('mapGlobals', mapGlobals);
   exposeTestHandle('Tessalon', Tessalon);
+  exposeTestHandle('store', store);
   installBridge();
-  createApp(App).mount('#app');
+  createApp(App).use(store).mount('#app');
 }
 
 start().catch((err: unknown) => {
