@@ -15,6 +15,8 @@ export const SAMPLE_DATA_STEPS: SampleDataStep[] = [
   (dir) => writeSample3d(dir),
   (dir) => writeOwnMapDescription(dir, loadSettings()),
   (dir) => writeUpdateFiles(dir),
+  // The legal pages that the privacy and user-agreement screens frame.
+  (dir) => cpSync(join(SAMPLE_DIR, 'static-pages'), dir, { recursive: true }),
 ];
 
 export async function buildSampleData(staticDir: string): Promise<void> {
