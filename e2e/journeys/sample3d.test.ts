@@ -207,6 +207,9 @@ describe('sample 3D tilesets in the engine', () => {
       for (let i = 0; i < 600 && !(tileset.tilesLoaded && uris.size > 0); i++) {
         await new Promise((r) => setTimeout(r, 100));
       }
+      // The coarse root shows while its children load; look at what the frames after loading draw.
+      uris.clear();
+      await new Promise((r) => setTimeout(r, 500));
       return [...uris].sort();
     });
     expect(loaded).not.toContain('root.glb');
@@ -224,5 +227,104 @@ describe('sample 3D tilesets in the engine', () => {
     }
     // Looking straight down at 500 m the surface fills the phone's view.
     expect(ground / (img.width * img.height)).toBeGreaterThan(0.7);
+  });
+
+  it('shows the own map, Geovis and FIRMS stand-ins through the engine with the settings the client gets', async () => {
+    const answers: { url: string; status: number; type: string }[] = [];
+    s.page.on('response', (r) => {
+      if (r.url().includes('/standin/'))
+        answers.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] ?? '' });
+    });
+    const config = (await (await s.page.request.get('/config.json')).json()) as Record<string, string>;
+    const description = (await (
+      await s.page.request.get('/static/appother/layers/morvanemap.json')
+    ).json()) as { url: string };
+    const shot = async (which: string): Promise<Buffer> => {
+      await s.page.evaluate(async (name) => {
+        const w = window as unknown as { viewer: import('cesium').Viewer };
+        const layers = w.viewer.imageryLayers;
+        for (let i = 0; i < layers.length; i++) {
+          const layer = layers.get(i);
+          layer.show = (layer as unknown as { standin: string }).standin === name;
+        }
+        for (let i = 0; i < 300; i++) {
+          await new Promise((r) => setTimeout(r, 100));
+          if (w.viewer.scene.globe.tilesLoaded) break;
+        }
+      }, which);
+      await s.page.waitForTimeout(500);
+      return s.page.screenshot({ path: `e2e/artifacts/sample3d-${which}.png` });
+    };
+    await s.page.evaluate(
+      ({ config, description }) => {
+        const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
+        const C = w.Cesium;
+        const viewer = w.viewer;
+        viewer.scene.primitives.removeAll();
+        const add = (name: string, provider: import('cesium').ImageryProvider): void => {
+          const layer = viewer.imageryLayers.addImageryProvider(provider);
+          (layer as unknown as { standin: string }).standin = name;
+        };
+        add(
+          'morvane',
+          new C.WebMapTileServiceImageryProvider({
+            url:
+              description.url +
+              '&layer=0&style=default&tilematrixset=EPSG%3A3857&Service=WMTS&Request=GetTile&Version=1.0.0&Format=image%2Fpng&TileMatrix={TileMatrix}&TileCol={TileCol}&TileRow={TileRow}',
+            layer: 'Veltora地图',
+            style: 'default',
+            tileMatrixSetID: 'w',
+            format: 'tiles',
+            maximumLevel: 18,
+          }),
+        );
+        add(
+          'geovis',
+          new C.UrlTemplateImageryProvider({
+            url: `${config.geovisUrl}/base/v1/img/{z}/{x}/{y}?format=webp&token=${config.geovisToken}`,
+            subdomains: '123',
+            tilingScheme: new C.WebMercatorTilingScheme(),
+            maximumLevel: 18,
+          }),
+        );
+        add(
+          'firms',
+          new C.WebMapServiceImageryProvider({
+            url: `${config.firmsUrl}/mapserver/wms/fires/${config.firmsMapKey}/fires_viirs_noaa20_24`,
+            layers: '0',
+            tileWidth: 1024,
+            tileHeight: 1024,
+            parameters: { format: 'image/png', transparent: true },
+          }),
+        );
+        viewer.camera.setView({
+          destination: C.Cartesian3.fromDegrees(118.1, 24.55, 60_000),
+          orientation: { heading: 0, pitch: -Math.PI / 2, roll: 0 },
+        });
+      },
+      { config, description },
+    );
+    const mean = (png: Buffer): number[] => {
+      const img = PNG.sync.read(png);
+      const sum = [0, 0, 0];
+      for (let i = 0; i < img.data.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += img.data[i + k];
+      return sum.map((v) => v / (img.width * img.height));
+    };
+    const own = mean(await shot('morvane'));
+    const geovis = mean(await shot('geovis'));
+    const fires = hueCounts(await shot('firms'))[0];
+    // The own map is pale, the Geovis imagery dark green: a screenshot tells them apart.
+    expect(own[0]).toBeGreaterThan(170);
+    expect(geovis[1]).toBeGreaterThan(geovis[2]);
+    expect(geovis[0]).toBeLessThan(130);
+    expect(fires).toBeGreaterThan(50);
+    for (const name of ['morvane', 'geovis', 'firms']) {
+      const mine = answers.filter((a) => a.url.includes(`/standin/${name}/`));
+      expect(mine.length, name).toBeGreaterThan(0);
+      expect(
+        mine.filter((a) => a.status !== 200),
+        name,
+      ).toEqual([]);
+    }
   });
 });

@@ -66,7 +66,8 @@ export async function drawFires(
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);
   }
-  const radius = Math.max(3, Math.round(Math.max(width, height) / 256) * 2);
+  // About the size of the real service's symbols: 4 px on its 1024 px tiles.
+  const radius = Math.max(2, Math.round(Math.max(width, height) / 256));
   const sx = width / (box.maxX - box.minX);
   const sy = height / (box.maxY - box.minY);
   for (const p of FIRE_POINTS) {
