@@ -13,8 +13,9 @@ async function start(): Promise<void> {
   exposeTestHandle('mapGlobals', mapGlobals);
   exposeTestHandle('Tessalon', Tessalon);
   exposeTestHandle('store', store);
+  exposeTestHandle('router', router);
   installBridge();
-  createApp(App).use(store).mount('#app');
+  createApp(App).use(store).use(router).mount('#app');
 }
 
 start().catch((err: unknown) => {
