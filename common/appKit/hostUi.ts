@@ -3,7 +3,7 @@ import type { DialogOptions } from './types';
 /** The host page's own toasts and dialogs: plain DOM, texts only through textContent. */
 
 const STYLE = `
-.shell-toast{position:fixed;left:50%;bottom:18%;transform:translateX(-50%);max-width:80%;
+.shell-toast{position:fixed;left:50%;bottom:18%;transform:translateX(-50%);width:max-content;max-width:80%;
   padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font:14px/1.4 sans-serif;
   text-align:center;z-index:1000;pointer-events:none}
 .shell-dialog-mask{position:fixed;inset:0;background:rgba(0,0,0,.5);display:flex;align-items:center;

@@ -87,6 +87,8 @@ export abstract class WebKit implements AppKit {
   constructor(
     protected readonly doc: Document,
     protected readonly info: AppInfo,
+    /** Request and upload time-out. */
+    protected readonly timeoutMs = 60_000,
   ) {}
 
   abstract getLocation(): Promise<Fix>;
@@ -126,7 +128,7 @@ export abstract class WebKit implements AppKit {
   }
 
   async httpGet(url: string): Promise<HttpReply> {
-    const response = await fetch(url, { cache: 'no-store' });
+    const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(this.timeoutMs) });
     return { status: response.status, text: await response.text() };
   }
 
@@ -140,7 +142,12 @@ export abstract class WebKit implements AppKit {
     const form = new FormData();
     const ext = blob.type === 'image/png' ? 'png' : 'jpg';
     form.append(request.fieldName, blob, `avatar.${ext}`);
-    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: request.headers,
+      body: form,
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
     return { status: response.status, text: await response.text() };
   }
 
