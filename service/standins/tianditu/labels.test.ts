@@ -27,6 +27,19 @@ describe('placeLabels', () => {
     expect(texts.sort()).toEqual([...expected].sort());
   });
 
+  it('keeps every label wholly inside one tile, so tiles of mixed levels never cut one', () => {
+    // Anchors right on tile corners of several levels.
+    const corners = [place('北京市', 'province', 0, 0), place('思明区', 'district', 90, 66.51326), xiamen];
+    for (const level of [3, 6, 9, 13]) {
+      for (const l of placeLabels(corners, level)) {
+        const tileX = Math.floor((l.cx - l.halfWidth) / 256);
+        const tileY = Math.floor((l.cy - l.halfHeight) / 256);
+        expect(Math.ceil((l.cx + l.halfWidth) / 256) - 1, `${l.place.text} at ${level}`).toBe(tileX);
+        expect(Math.ceil((l.cy + l.halfHeight) / 256) - 1, `${l.place.text} at ${level}`).toBe(tileY);
+      }
+    }
+  });
+
   it('shows a city once it has room, and never two labels overlapping', () => {
     const places = [xiamen, siming, huli, place('集美区', 'district', 118.1, 24.57)];
     for (const level of [6, 9, 11, 14]) {

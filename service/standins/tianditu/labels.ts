@@ -48,6 +48,10 @@ export interface PlacedLabel {
 }
 
 const HALO_PX = 3;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
 const GAP_PX = 6;
 
 const measureCtx = createCanvas(8, 8).getContext('2d');
@@ -65,7 +69,7 @@ function textWidth(place: Place): number {
 
 /**
  * Places labels for a whole level at once, higher ranks first, dropping any that would overlap one already
- * placed. Deciding per level rather than per tile keeps a label that straddles a tile edge whole on both sides.
+ * placed, so that no two tiles of a level disagree about a label near their common edge.
  */
 export function placeLabels(places: readonly Place[], level: number): PlacedLabel[] {
   const worldPx = TILE_SIZE * 2 ** level;
@@ -76,12 +80,20 @@ export function placeLabels(places: readonly Place[], level: number): PlacedLabe
   const grid = new Map<string, PlacedLabel[]>();
   const placed: PlacedLabel[] = [];
   for (const place of candidates) {
+    const halfWidth = textWidth(place) / 2 + HALO_PX;
+    const halfHeight = LABEL_STYLES[place.kind].sizePx / 2 + HALO_PX;
+    const x = lonToWorld(place.lonDegrees) * worldPx;
+    const y = latToWorld(place.latDegrees) * worldPx;
+    // A globe shows neighbouring tiles of different levels side by side, so a label that crossed a tile edge
+    // could lose its other half; each label is nudged wholly into the tile of its anchor instead.
+    const tileX = Math.floor(x / TILE_SIZE) * TILE_SIZE;
+    const tileY = Math.floor(y / TILE_SIZE) * TILE_SIZE;
     const label: PlacedLabel = {
       place,
-      cx: lonToWorld(place.lonDegrees) * worldPx,
-      cy: latToWorld(place.latDegrees) * worldPx,
-      halfWidth: textWidth(place) / 2 + HALO_PX,
-      halfHeight: LABEL_STYLES[place.kind].sizePx / 2 + HALO_PX,
+      cx: clamp(x, tileX + halfWidth, tileX + TILE_SIZE - halfWidth),
+      cy: clamp(y, tileY + halfHeight, tileY + TILE_SIZE - halfHeight),
+      halfWidth,
+      halfHeight,
     };
     const x0 = Math.floor((label.cx - label.halfWidth - GAP_PX) / cell);
     const x1 = Math.floor((label.cx + label.halfWidth + GAP_PX) / cell);
