@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import gcoord from 'gcoord';
 import { openSession, webClientFrame, type Session } from '../browser';
 
 interface Message {
@@ -172,5 +173,64 @@ describe('first start', () => {
     await s.page.click('.shell-dialog button.confirm');
     await s.page.waitForSelector('.shell-dialog', { state: 'detached' });
     expect(await device<boolean>(s.page, 'quitted()')).toBe(false);
+  });
+});
+
+describe('the browser device layer', () => {
+  let s: Session;
+  let frame: Frame;
+  const raw = { longitude: 118.0842, latitude: 24.4826 };
+  beforeAll(async () => {
+    s = await openSession();
+    await s.context.grantPermissions(['geolocation'], { origin: s.baseURL });
+    await s.context.setGeolocation({ ...raw, accuracy: 7 });
+    await s.page.goto('/?device=browser');
+    frame = await webClientFrame(s.page);
+    await frame.waitForFunction(() =>
+      Boolean((window as unknown as { __veltora?: { bridge?: unknown } }).__veltora?.bridge),
+    );
+    await s.page.click('.shell-dialog button.confirm');
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('has no simulated device', async () => {
+    expect(await s.page.evaluate(() => 'veltoraDevice' in window)).toBe(false);
+  });
+
+  it('converts the browser fix to GCJ-02 for flyTo and passes watch fixes on raw', async () => {
+    await post(frame, { method: 'location' });
+    await expect.poll(async () => (await received(frame, 'flyTo')).length, { timeout: 20_000 }).toBe(1);
+    const [fly] = await received(frame, 'flyTo');
+    const [lon, lat] = gcoord.transform(
+      [raw.longitude, raw.latitude],
+      gcoord.WGS84,
+      gcoord.GCJ02,
+    ) as number[];
+    expect(fly.payload.lon).toBeCloseTo(lon, 9);
+    expect(fly.payload.lat).toBeCloseTo(lat, 9);
+    expect(fly.payload.acc).toBe(7);
+
+    await post(frame, { method: 'navigation' });
+    await expect
+      .poll(async () => (await received(frame, 'navigation')).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect((await received(frame, 'navigation'))[0].payload).toEqual({
+      lon: raw.longitude,
+      lat: raw.latitude,
+    });
+    await post(frame, { method: 'offLocationChange' });
+  });
+
+  it('says plainly that it cannot launch an app by package name', async () => {
+    await post(frame, {
+      method: 'openSceneApp',
+      pname: 'com.example.scene',
+      url: `${s.baseURL}/static/x.apk`,
+    });
+    await expect
+      .poll(() => received(frame, 'updateSceneApp'))
+      .toEqual([{ name: 'updateSceneApp', payload: { url: `${s.baseURL}/static/x.apk` } }]);
   });
 });
