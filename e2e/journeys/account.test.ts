@@ -116,6 +116,19 @@ describe('signing in from the web client', () => {
     expect(restored).toMatchObject({ name: USER.username, user: { userName: USER.username }, token: before });
   });
 
+  it('signs in again silently with the sealed credentials when the page is shown again', async () => {
+    const before = await token(frame);
+    await session.page.waitForFunction(() => 'veltoraDevice' in window);
+    await session.page.evaluate('window.veltoraDevice.hide(); window.veltoraDevice.show();');
+    await expect.poll(() => token(frame), { timeout: 20_000 }).not.toBe(before);
+    expect(await token(frame)).toMatch(/^[0-9a-f]{64}$/);
+    expect((await service('/api/getInfo', { headers: { authorization: `Bearer ${before}` } })).code).toBe(
+      401,
+    );
+    const now = await service('/api/getInfo', { headers: { authorization: `Bearer ${await token(frame)}` } });
+    expect(now.code).toBe(200);
+  });
+
   it('signs out: the store forgets the user and the service refuses the token', async () => {
     const last = await token(frame);
     const after = await frame.evaluate(async () => {
