@@ -10,7 +10,9 @@ const RUNS = 3;
 const WINDOW_MS = 5000;
 const SETTLE_TIMEOUT_MS = 30_000;
 
-type Settled = 'tiles loaded' | 'no frame for 1 s' | 'settle timed out';
+const QUIET_MS = 2000;
+
+type Settled = 'settled' | 'settle timed out';
 
 interface ViewerLike {
   scene?: { globe?: { tilesLoaded?: boolean } };
@@ -21,10 +23,11 @@ type GlobeWindow = Window & {
 };
 
 /**
- * Waits until the start-up work is over: the globe's tiles are loaded where the viewer can be reached
- * (the app's test handle or the bare page), otherwise until a whole second passes without a drawn frame.
+ * Waits until start-up work is over: the globe's tiles loaded, where the viewer can be reached (the app's test
+ * handle or the bare page), and for pages that render on request also 2 s without a drawn frame, so that an
+ * opening camera flight is not mistaken for idling. A page that never settles is measured anyway.
  */
-async function settle(globe: Frame): Promise<Settled> {
+async function settle(globe: Frame, quiet: boolean): Promise<Settled> {
   const deadline = Date.now() + SETTLE_TIMEOUT_MS;
   let lastCount = await drawnFrames(globe);
   let quietSince = Date.now();
@@ -36,30 +39,26 @@ async function settle(globe: Frame): Promise<Settled> {
       const viewer = w.__veltora?.mapGlobals?.viewer ?? w.__benchViewer;
       return viewer?.scene?.globe ? Boolean(viewer.scene.globe.tilesLoaded) : null;
     });
-    if (tiles !== null) {
-      loadedPolls = tiles ? loadedPolls + 1 : 0;
-      if (loadedPolls >= 2) return 'tiles loaded';
-      continue;
-    }
+    loadedPolls = tiles === false ? 0 : loadedPolls + 1;
     const count = await drawnFrames(globe);
     if (count !== lastCount) {
       lastCount = count;
       quietSince = Date.now();
-    } else if (Date.now() - quietSince >= 1000) {
-      return 'no frame for 1 s';
     }
+    const quietEnough = !quiet || Date.now() - quietSince >= QUIET_MS;
+    if (loadedPolls >= 2 && quietEnough) return 'settled';
   }
   return 'settle timed out';
 }
 
-async function idleFrames(browser: Browser, url: string, frameSelector?: string) {
+async function idleFrames(browser: Browser, url: string, quiet: boolean, frameSelector?: string) {
   return withContext(browser, async (context) => {
     await installProbes(context, { countFrames: true });
     const page = await context.newPage();
     const { globe } = await openToFirstFrame(page, url, { frameSelector });
     // A count of zero means something only if the counter saw the globe's first frame being drawn.
     if (!((await drawnFrames(globe)) >= 1)) throw new Error(`The frame counter saw no drawing at ${url}`);
-    const settled = await settle(globe);
+    const settled = await settle(globe, quiet);
     const frames = await globe.evaluate(async (ms) => {
       const probe = (window as Window & { __bench?: { drawnFrames: number } }).__bench;
       if (!probe) return NaN;
@@ -78,23 +77,25 @@ export const run: Benchmark = async () => {
   const browser = await launchBenchBrowser();
   try {
     const sides = {
-      ours: () => idleFrames(browser, `${service.baseURL}/`, 'iframe#webclient'),
-      requestRender: () => idleFrames(browser, `${bare.baseURL}/?requestRender`),
-      continuous: () => idleFrames(browser, `${bare.baseURL}/`),
+      ours: () => idleFrames(browser, `${service.baseURL}/`, true, 'iframe#webclient'),
+      requestRender: () => idleFrames(browser, `${bare.baseURL}/?requestRender`, true),
+      continuous: () => idleFrames(browser, `${bare.baseURL}/`, false),
     };
     const order = Object.keys(sides) as (keyof typeof sides)[];
     const results = { ours: [] as number[], requestRender: [] as number[], continuous: [] as number[] };
-    const settledOurs = new Set<Settled>();
+    const timedOut = new Set<string>();
     for (let i = 0; i < RUNS; i++) {
       // Rotating the order keeps warm-up effects from favouring one side.
       for (let k = 0; k < order.length; k++) {
         const side = order[(i + k) % order.length];
         const { frames, settled } = await sides[side]();
         results[side].push(frames);
-        if (side === 'ours') settledOurs.add(settled);
+        if (settled === 'settle timed out') timedOut.add(side);
       }
     }
-    const how = `counted as animation frames with WebGL draw calls; ours settled by: ${[...settledOurs].join(', ')}`;
+    const how =
+      'animation frames with WebGL draw calls, counted after tiles loaded (and 2 s quiet where rendering on request)' +
+      (timedOut.size ? `; did not settle in ${SETTLE_TIMEOUT_MS / 1000} s: ${[...timedOut].join(', ')}` : '');
     return [
       rowFromSamples({
         name: 'idle: frames in 5 s vs bare page, request-render',

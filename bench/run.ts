@@ -31,14 +31,15 @@ function benchmarkFiles(only: string[]): string[] {
   return files.filter((f) => only.includes(basename(f, '.ts')));
 }
 
-/** Decimals by the median's size, the same for the median and its range so that a row reads evenly. */
+/** Decimals by the median's size, the same for the median and its range so that a cell reads evenly. */
 function decimals(median: number): number {
   const abs = Math.abs(median);
   return abs >= 100 ? 0 : abs >= 10 ? 1 : 2;
 }
 
 function withRange(median: number, range?: [number, number]): string {
-  const d = decimals(median);
+  const values = [median, ...(range ?? [])];
+  const d = values.every(Number.isInteger) ? 0 : decimals(median);
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(d) : String(v));
   return range ? `${f(median)} (${f(range[0])}–${f(range[1])})` : f(median);
 }
