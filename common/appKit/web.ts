@@ -200,9 +200,10 @@ export abstract class WebKit implements AppKit {
   setWebViewStyle(style: { top: number; bottom: number }): void {
     const frame = this.doc.getElementById('webclient');
     if (!(frame instanceof HTMLIFrameElement)) return;
+    // A frame does not stretch between top and bottom as a block does; its height must be given.
     frame.style.top = `${style.top}px`;
     frame.style.bottom = `${style.bottom}px`;
-    frame.style.height = 'auto';
+    frame.style.height = `calc(100% - ${style.top + style.bottom}px)`;
   }
 
   toast(text: string): void {

@@ -50,6 +50,13 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
     await s?.close();
   });
 
+  it('keeps the web client filling the screen below a 1 px top offset', async () => {
+    const box = () => s.page.$eval('#webclient', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    await expect.poll(async () => (await box()).top).toBe(1);
+    const { height, width } = await box();
+    expect([width, height]).toEqual([412, 859]);
+  });
+
   it('answers location with flyTo carrying the simulated GCJ-02 fix', async () => {
     await device(s.page, 'setFix({ lon: 118.1123, lat: 24.4611, alt: 31.5, acc: 8 })');
     await post(frame, { method: 'location' });
