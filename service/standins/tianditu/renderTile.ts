@@ -2,7 +2,8 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { TileRequest } from './getTileQuery';
 import { labelFont, placeLabels, type PlacedLabel } from './labels';
 import { TILE_SIZE, worldToLat, worldToLon } from './mercator';
-import { sampleHeight, sampleShade, type Province, type TileSources, type WorldRaster } from './sources';
+import { sampleHeight } from './geotiff';
+import { sampleShade, type Province, type TileSources, type WorldRaster } from './sources';
 
 /** From this level on the province outlines, not the 20 km imagery, decide where the Chinese coast is. */
 const SHARP_COAST_LEVEL = 5;

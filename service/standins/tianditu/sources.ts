@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { ROOT_DIR, SAMPLE_DIR } from '../../paths';
-import { readInt16GeoTiff, sampleHeight, type HeightGrid } from './geotiff';
+import { readInt16GeoTiff, type HeightGrid } from './geotiff';
 import { lonToWorld, latToWorld } from './mercator';
 
 /** Cesium's bundled imagery: a geographic TMS pyramid whose level 2 is 8 × 4 tiles of 256 pixels. */
@@ -273,7 +273,7 @@ function loadCityAndDistrictPlaces(path: string): Place[] {
   return places;
 }
 
-/** Holes in the relief (high peaks in this source) take the mean of their neighbours, so they do not show as pits. */
+/** Holes in the relief take the mean of their neighbours, so that they do not show as pits. */
 function fillNodata(grid: HeightGrid): HeightGrid {
   const { width, height, nodata } = grid;
   if (nodata === null) return grid;
@@ -359,5 +359,3 @@ export function sampleShade(sources: TileSources, lonDegrees: number, latDegrees
     (shade[y1 * w + x0] * (1 - tx) + shade[y1 * w + x1] * tx) * ty
   );
 }
-
-export { sampleHeight };
