@@ -239,22 +239,17 @@ describe('sample 3D tilesets in the engine', () => {
     const description = (await (
       await s.page.request.get('/static/appother/layers/morvanemap.json')
     ).json()) as { url: string };
-    const shot = async (which: string): Promise<Buffer> => {
-      await s.page.evaluate(async (name) => {
-        const w = window as unknown as { viewer: import('cesium').Viewer };
-        const layers = w.viewer.imageryLayers;
+    const showOnly = (which: string): Promise<void> =>
+      s.page.evaluate((name) => {
+        const layers = (window as unknown as { viewer: import('cesium').Viewer }).viewer.imageryLayers;
         for (let i = 0; i < layers.length; i++) {
           const layer = layers.get(i);
           layer.show = (layer as unknown as { standin: string }).standin === name;
         }
-        for (let i = 0; i < 300; i++) {
-          await new Promise((r) => setTimeout(r, 100));
-          if (w.viewer.scene.globe.tilesLoaded) break;
-        }
       }, which);
-      await s.page.waitForTimeout(500);
-      return s.page.screenshot({ path: `e2e/artifacts/sample3d-${which}.png` });
-    };
+    const shot = (which: string): Promise<Buffer> =>
+      s.page.screenshot({ path: `e2e/artifacts/sample3d-${which}.png` });
+    const poll = { timeout: 60_000, interval: 1000 };
     await s.page.evaluate(
       ({ config, description }) => {
         const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
@@ -310,14 +305,14 @@ describe('sample 3D tilesets in the engine', () => {
       for (let i = 0; i < img.data.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += img.data[i + k];
       return sum.map((v) => v / (img.width * img.height));
     };
-    const own = mean(await shot('morvane'));
-    const geovis = mean(await shot('geovis'));
-    const fires = hueCounts(await shot('firms'))[0];
-    // The own map is pale, the Geovis imagery dark green: a screenshot tells them apart.
-    expect(own[0]).toBeGreaterThan(170);
-    expect(geovis[1]).toBeGreaterThan(geovis[2]);
-    expect(geovis[0]).toBeLessThan(130);
-    expect(fires).toBeGreaterThan(50);
+    // The own map is pale, the Geovis imagery olive and darker: a screenshot tells them apart.
+    await showOnly('morvane');
+    await expect.poll(async () => mean(await shot('morvane'))[0], poll).toBeGreaterThan(170);
+    await showOnly('geovis');
+    const olive = ([r, g, b]: number[]): boolean => g > 60 && g > b + 20 && r < 160;
+    await expect.poll(async () => olive(mean(await shot('geovis'))), poll).toBe(true);
+    await showOnly('firms');
+    await expect.poll(async () => hueCounts(await shot('firms'))[0], poll).toBeGreaterThan(50);
     for (const name of ['morvane', 'geovis', 'firms']) {
       const mine = answers.filter((a) => a.url.includes(`/standin/${name}/`));
       expect(mine.length, name).toBeGreaterThan(0);

@@ -29,7 +29,7 @@ const DEMO_U = (118.18 + 180) / 360;
 const DEMO_V = 0.5 - Math.log(Math.tan(Math.PI / 4 + (24.48 * Math.PI) / 360)) / (2 * Math.PI);
 
 /** Fractal noise in 0..1 at a point of the unit web-Mercator square; finer detail shows at higher levels. */
-export function terrainValue(u: number, v: number, level: number, seed = 7): number {
+export function terrainValue(u: number, v: number, level: number, seed = 7, persistence = 0.5): number {
   const octaves = Math.min(4 + Math.ceil(level / 1.5), 16);
   let sum = 0;
   let amp = 0.5;
@@ -38,13 +38,17 @@ export function terrainValue(u: number, v: number, level: number, seed = 7): num
   for (let o = 0; o < octaves; o++) {
     sum += amp * valueNoise(u * freq, v * freq, seed + o);
     norm += amp;
-    amp *= 0.5;
+    amp *= persistence;
     freq *= 2;
   }
-  // Land around the demo city, so the sample tilesets do not stand in the sea.
+  return sum / norm;
+}
+
+/** Land above 0.47, sea below; land around the demo city, so the sample tilesets do not stand in the sea. */
+export function landValue(u: number, v: number, level: number): number {
   const du = u - DEMO_U;
   const dv = v - DEMO_V;
-  return sum / norm + 0.2 * Math.exp(-(du * du + dv * dv) / 0.0004);
+  return terrainValue(u, v, level) + 0.2 * Math.exp(-(du * du + dv * dv) / 0.0004);
 }
 
 export function checkTile(level: number, col: number, row: number): string | null {
@@ -58,12 +62,13 @@ export function checkTile(level: number, col: number, row: number): string | nul
 
 export type Palette = (value: number, u: number, v: number) => [number, number, number];
 
-/** Satellite-like: deep sea, shallows, green lowland, brown hills. */
-export const IMAGERY_PALETTE: Palette = (t) => {
+/** Satellite-like: deep sea, shallows, and land patched green and tan by a second noise field. */
+export const IMAGERY_PALETTE: Palette = (t, u, v) => {
   if (t < 0.44) return [12, 38 + t * 60, 78 + t * 80];
   if (t < 0.47) return [40, 96, 120];
-  if (t < 0.6) return [52 + (t - 0.47) * 200, 92 + (t - 0.47) * 120, 44];
-  return [78 + Math.min(0.3, t - 0.6) * 180, 108 + Math.min(0.3, t - 0.6) * 60, 60];
+  const tan = Math.min(1, Math.max(0, (terrainValue(u, v, 18, 99, 0.75) - 0.4) * 4));
+  const light = 0.85 + Math.min(0.3, t - 0.47);
+  return [(50 + tan * 110) * light, (96 + tan * 40) * light, (40 + tan * 60) * light];
 };
 
 /** A light street-map look: pale water, cream land, faint hill shading. */
@@ -81,7 +86,7 @@ function fillGround(canvas: Canvas, level: number, col: number, row: number, pal
     const v = (row * TILE_SIZE + py + 0.5) * scale;
     for (let px = 0; px < TILE_SIZE; px++) {
       const u = (col * TILE_SIZE + px + 0.5) * scale;
-      const [r, g, b] = palette(terrainValue(u, v, level), u, v);
+      const [r, g, b] = palette(landValue(u, v, level), u, v);
       const i = (py * TILE_SIZE + px) * 4;
       image.data[i] = r;
       image.data[i + 1] = g;
@@ -119,9 +124,9 @@ export function drawStreets(canvas: Canvas, level: number, col: number, row: num
   for (let k = 0; k < TILE_SIZE; k += 64) {
     for (let s = 0; s < TILE_SIZE; s += 16) {
       const landAcross =
-        terrainValue((col * TILE_SIZE + k) * scale, (row * TILE_SIZE + s + 8) * scale, level) >= 0.47;
+        landValue((col * TILE_SIZE + k) * scale, (row * TILE_SIZE + s + 8) * scale, level) >= 0.47;
       const landAlong =
-        terrainValue((col * TILE_SIZE + s + 8) * scale, (row * TILE_SIZE + k) * scale, level) >= 0.47;
+        landValue((col * TILE_SIZE + s + 8) * scale, (row * TILE_SIZE + k) * scale, level) >= 0.47;
       ctx.beginPath();
       if (landAcross) {
         ctx.moveTo(k, s);

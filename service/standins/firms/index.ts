@@ -66,7 +66,7 @@ export async function drawFires(
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);
   }
-  // About the size of the real service's symbols: 4 px on its 1024 px tiles.
+  // Small symbols (4 px on 1024 px tiles), so that nearby detections stay apart.
   const radius = Math.max(2, Math.round(Math.max(width, height) / 256));
   const sx = width / (box.maxX - box.minX);
   const sy = height / (box.maxY - box.minY);
