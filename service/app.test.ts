@@ -29,6 +29,14 @@ describe('the service frame', () => {
       },
       async () => ({ code: 200, msg: 'ok' }),
     );
+    app.delete(
+      '/probe/:id',
+      { schema: { params: { type: 'object', properties: { id: { type: 'string' } } } } },
+      async () => ({
+        code: 200,
+        msg: 'gone',
+      }),
+    );
     await app.ready();
   });
 
@@ -57,7 +65,7 @@ describe('the service frame', () => {
 
   it.each([
     ['malformed JSON', '{"username": ', 'application/json', 400],
-    ['an empty JSON body', '', 'application/json', 400],
+    ['an empty body where one is required', '', 'application/json', 400],
     ['a wrong-typed field', JSON.stringify({ username: 5, age: 'old' }), 'application/json', 400],
     ['a missing field', JSON.stringify({ age: 3 }), 'application/json', 400],
     ['an unknown field', JSON.stringify({ username: 'a', admin: true }), 'application/json', 400],
@@ -76,6 +84,16 @@ describe('the service frame', () => {
 
     const again = await app.inject({ method: 'POST', url: '/probe', payload: { username: 'ok' } });
     expect(again.json()).toEqual({ code: 200, msg: 'ok' });
+  });
+
+  it('takes a bodiless request that still names the JSON content type', async () => {
+    const res = await app.inject({
+      method: 'DELETE',
+      url: '/probe/7',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 200, msg: 'gone' });
   });
 
   it('answers an unknown path with a 404 envelope', async () => {

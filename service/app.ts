@@ -38,6 +38,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(resolve(settings.dataDir));
   app.decorate('db', db);
   app.decorate('settings', settings);
+
+  // A bodiless DELETE or PUT often still carries the JSON content type: an empty body is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(req, body as string, done);
+  });
   app.addHook('onClose', async () => closeDatabase(db));
 
   app.addHook('onResponse', async (req, reply) => {
