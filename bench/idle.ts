@@ -3,6 +3,7 @@ import type { Benchmark } from './types';
 import { startService } from '../e2e/service';
 import { launchBenchBrowser, withContext } from './lib/browser';
 import { startBareGlobe } from './lib/bareGlobe';
+import { Cleanup } from './lib/cleanup';
 import { drawnFrames, installProbes, openToFirstFrame } from './lib/page';
 import { rowFromSamples } from './lib/rows';
 
@@ -72,10 +73,11 @@ async function idleFrames(browser: Browser, url: string, quiet: boolean, frameSe
 
 /** Frames drawn in 5 s with nothing changing: the app against the bare page in both of the engine's modes. */
 export const run: Benchmark = async () => {
-  const service = await startService({ VELTORA_DEVICE: 'simulated' });
-  const bare = await startBareGlobe();
-  const browser = await launchBenchBrowser();
+  const cleanup = new Cleanup();
   try {
+    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
+    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const sides = {
       ours: () => idleFrames(browser, `${service.baseURL}/`, true, 'iframe#webclient'),
       requestRender: () => idleFrames(browser, `${bare.baseURL}/?requestRender`, true),
@@ -115,8 +117,6 @@ export const run: Benchmark = async () => {
       }),
     ];
   } finally {
-    await browser.close().catch(() => undefined);
-    await bare.close();
-    await service.stop();
+    await cleanup.run();
   }
 };

@@ -2,6 +2,7 @@ import type { Benchmark } from './types';
 import { startService } from '../e2e/service';
 import { launchBenchBrowser, withContext } from './lib/browser';
 import { startBareGlobe } from './lib/bareGlobe';
+import { Cleanup } from './lib/cleanup';
 import { installProbes, openToFirstFrame } from './lib/page';
 import { alternate, round } from './lib/stats';
 import { rowFromSamples } from './lib/rows';
@@ -10,10 +11,11 @@ const RUNS = 5;
 
 /** Navigation to the first drawn globe frame: the app at `/` against the bare engine page, cold cache each run. */
 export const run: Benchmark = async () => {
-  const service = await startService({ VELTORA_DEVICE: 'simulated' });
-  const bare = await startBareGlobe();
-  const browser = await launchBenchBrowser();
+  const cleanup = new Cleanup();
   try {
+    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
+    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const load = (url: string, frameSelector?: string) => () =>
       withContext(browser, async (context) => {
         await installProbes(context);
@@ -39,8 +41,6 @@ export const run: Benchmark = async () => {
       }),
     ];
   } finally {
-    await browser.close().catch(() => undefined);
-    await bare.close();
-    await service.stop();
+    await cleanup.run();
   }
 };

@@ -4,6 +4,7 @@ import type { Benchmark } from './types';
 import { startService } from '../e2e/service';
 import { launchBenchBrowser, withContext } from './lib/browser';
 import { startBareGlobe } from './lib/bareGlobe';
+import { Cleanup } from './lib/cleanup';
 import { installProbes, openToFirstFrame } from './lib/page';
 import { alternate } from './lib/stats';
 import { rowFromSamples } from './lib/rows';
@@ -72,10 +73,11 @@ async function measure(context: BrowserContext, url: string, frameSelector?: str
 }
 
 export const run: Benchmark = async () => {
-  const service = await startService({ VELTORA_DEVICE: 'simulated' });
-  const bare = await startBareGlobe();
-  const browser = await launchBenchBrowser();
+  const cleanup = new Cleanup();
   try {
+    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
+    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const samples = await alternate(
       RUNS,
       () => withContext(browser, (c) => measure(c, `${service.baseURL}/`, 'iframe#webclient')),
@@ -98,8 +100,6 @@ export const run: Benchmark = async () => {
       }),
     ];
   } finally {
-    await browser.close().catch(() => undefined);
-    await bare.close();
-    await service.stop();
+    await cleanup.run();
   }
 };
