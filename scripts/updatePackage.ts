@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 /** The version code the sample record publishes: the shell's own, so a fresh install is up to date. */
 export const PUBLISHED_VERSION_CODE = 1000;
-export const PACKAGE_BYTES = 512 * 1024;
+export const PACKAGE_BYTES = 2 * 1024 * 1024;
 const HEADER = 'Veltora sample update package: stands in for a real installer, it installs nothing.\n';
 
 /** Deterministic filler, so the package is the same on every set-up. */

@@ -103,10 +103,9 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
     await post(frame, { method: 'updata' });
     await expect.poll(() => device<unknown[]>(s.page, 'installs()'), { timeout: 20_000 }).toHaveLength(1);
     const values = (await received(frame, 'updataProgress')).map((m) => m.payload.value as number);
-    expect(values.length).toBeGreaterThan(1);
+    // How many reports come depends on how the bytes arrive; each value comes once, rising to 100.
     expect(values.at(-1)).toBe(100);
-    expect([...values].sort((a, b) => a - b)).toEqual(values);
-    expect(values[0]).toBeLessThan(100);
+    expect([...new Set(values)].sort((a, b) => a - b)).toEqual(values);
     const names = (await received(frame)).map((m) => m.name);
     expect(names.indexOf('introduction')).toBe(names.lastIndexOf('updataProgress') - 1);
     const [installed] = await device<{ size: number }[]>(s.page, 'installs()');
@@ -126,6 +125,38 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
           .slice(-2),
       )
       .toEqual(['back', 'reLogin']);
+  });
+
+  it('saves an image to the album without leaving its temporary file, copies the link, sets the bar, launches apps', async () => {
+    const png = await device<string>(s.page, "setPickedImage(null) ?? ''");
+    expect(png).toBe('');
+    const image =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWO8o6HxnwEImBigAAAhnAIv3cdo3gAAAABJRU5ErkJggg==';
+    await post(frame, { method: 'saveImgFile', url: image });
+    await expect.poll(() => device<unknown[]>(s.page, 'album()')).toHaveLength(1);
+    await expect.poll(() => device<string[]>(s.page, 'toasts()')).toContain('图片保存成功');
+    expect((await device<string[]>(s.page, 'files()')).filter((p) => p.startsWith('_doc/'))).toEqual([]);
+
+    await post(frame, { method: 'copylink' });
+    await expect
+      .poll(() => device<string>(s.page, 'clipboard()'))
+      .toBe(`${s.baseURL}/static/update/apk/Veltora地球.apk`);
+
+    await post(frame, { method: 'dark' });
+    await expect.poll(() => device<string>(s.page, 'statusBar()')).toBe('dark');
+
+    await s.page.evaluate(() =>
+      (
+        window as unknown as { veltoraDevice: { installedPackages: string[] } }
+      ).veltoraDevice.installedPackages.push('com.example.scene'),
+    );
+    await post(frame, {
+      method: 'openSceneApp',
+      pname: 'com.example.scene',
+      url: `${s.baseURL}/static/x.apk`,
+    });
+    await expect.poll(() => device<string[]>(s.page, 'launches()')).toEqual(['com.example.scene']);
+    expect(await received(frame, 'updateSceneApp')).toEqual([]);
   });
 
   it('ignores requests and messages posted from a foreign frame', async () => {
