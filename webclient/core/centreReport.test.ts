@@ -54,7 +54,6 @@ function fakeViewer() {
     canvas: { clientWidth: 400, clientHeight: 800 },
     drawingBufferWidth: 400,
     drawingBufferHeight: 800,
-    pixelRatio: 1,
     globe: {
       ellipsoid: Ellipsoid.WGS84,
       terrainProvider: new EllipsoidTerrainProvider(),

@@ -83,7 +83,8 @@ export function createCentreReport(viewer: ReportViewer, sinks: CentreSinks): ()
         scene.drawingBufferWidth,
         scene.drawingBufferHeight,
         height,
-        scene.pixelRatio,
+        // The drawing buffer is the canvas scaled by the pixel ratio.
+        scene.drawingBufferHeight / (canvas.clientHeight || scene.drawingBufferHeight),
         pixel,
       );
       level = levelForDistance(

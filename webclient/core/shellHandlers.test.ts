@@ -10,7 +10,8 @@ function setup(over: Partial<ShellHandlerDeps> = {}) {
       log.push(['dispatch', type, payload]);
     },
     userName: () => '',
-    visibleBaimo: () => null,
+    hasModule: () => true,
+    visibleBaimo: () => [],
     storage: { setItem: (k, v) => void stored.set(k, v) },
     toWgs84: (lon, lat) => [lon - 0.005, lat + 0.003],
     flyCamera: (lon, lat) => log.push(['fly', lon, lat]),
@@ -19,7 +20,7 @@ function setup(over: Partial<ShellHandlerDeps> = {}) {
     send: (m) => log.push(['send', m]),
     push: (p) => log.push(['push', p]),
     back: () => log.push(['back']),
-    readCredentials: () => ({ username: 'alice', password: 'pw' }),
+    readCredentials: async () => ({ username: 'alice', password: 'pw' }),
     onError: (e) => log.push(['error', e]),
     ...over,
   };
@@ -127,6 +128,12 @@ describe('screens opened by the shell', () => {
     ]);
   });
 
+  it('without the camera module the photo screen still opens', () => {
+    const { handlers, log } = setup({ hasModule: (name) => name !== 'coorCamera' });
+    handlers.coorCamera({ value: {} as never });
+    expect(log).toEqual([['push', '/savePhoto']]);
+  });
+
   it('getAvatar fetches the user again', async () => {
     const { handlers, log } = setup();
     handlers.getAvatar({ imgUrl: 'x' });
@@ -176,7 +183,11 @@ describe('reLogin', () => {
   });
 
   it('without the tileset module, signs in again and commits nothing into it', async () => {
-    const { handlers, log } = setup({ userName: () => 'alice' });
+    const { handlers, log } = setup({
+      userName: () => 'alice',
+      hasModule: () => false,
+      visibleBaimo: () => ['m'],
+    });
     handlers.reLogin({});
     await flush();
     expect(log.map((e) => e[1])).toEqual(['LogOut_notClear', 'Login']);

@@ -23,8 +23,10 @@ export interface ShellHandlerDeps {
   dispatch: (type: string, payload?: unknown) => Promise<unknown>;
   /** Non-empty while a user is signed in. */
   userName: () => string;
-  /** White models on show, when the tileset module is there; null without it. */
-  visibleBaimo: () => readonly unknown[] | null;
+  /** Modules that join the store later are committed into only once registered. */
+  hasModule: (name: 'tileset' | 'coorCamera') => boolean;
+  /** White models on show (tileset module). */
+  visibleBaimo: () => readonly unknown[];
   storage: Pick<Storage, 'setItem'>;
   toWgs84: (lonGcj02: number, latGcj02: number) => number[];
   /** Flies to look at a WGS-84 point from the south. */
@@ -35,7 +37,8 @@ export interface ShellHandlerDeps {
   send: (method: 'updata') => void;
   push: (path: string) => void;
   back: () => void;
-  readCredentials: () => Credentials | null;
+  /** The credentials of the last sign-in, kept protected. */
+  readCredentials: () => Promise<Credentials | null>;
   /** Reports a failure of an asynchronous step that nobody awaits. */
   onError: (err: unknown) => void;
 }
@@ -88,7 +91,7 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
       deps.storage.setItem('LatestVersion', String(payload?.value));
     },
     coorCamera(payload) {
-      deps.commit('setCoorPhoto', payload?.value);
+      if (deps.hasModule('coorCamera')) deps.commit('setCoorPhoto', payload?.value);
       deps.push('/savePhoto');
     },
     watermarkSetting() {
@@ -99,15 +102,16 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
     },
     reLogin() {
       if (!deps.userName()) return;
-      const credentials = deps.readCredentials();
       ignoreFailure(
         deps.dispatch('LogOut_notClear').then(async () => {
+          const credentials = await deps.readCredentials();
           if (!credentials) return;
           await deps.dispatch('Login', credentials);
-          if (deps.visibleBaimo() !== null) deps.commit('tileset/RELOGIN');
+          if (deps.hasModule('tileset')) deps.commit('tileset/RELOGIN');
         }),
       );
-      for (const item of deps.visibleBaimo() ?? []) {
+      if (!deps.hasModule('tileset')) return;
+      for (const item of deps.visibleBaimo()) {
         deps.commit('tileset/SET_TILESET_VISIBLE', { item, visible: true });
       }
     },

@@ -53,7 +53,10 @@ describe('Tianditu sets on the globe', () => {
     const sets = addTiandituSets({ imageryLayers } as never, provider);
     expect(made).toEqual(['img', 'ibo', 'cia', 'vec', 'cva', 'ter', 'ibo', 'cta']);
     const codes = (list: ImageryLayer[]) =>
-      list.map((l) => [/LAYER=(\w+)/.exec(l.imageryProvider.url)?.[1], l.show]);
+      list.map((l) => [
+        /LAYER=(\w+)/.exec((l.imageryProvider as unknown as { url: string }).url)?.[1],
+        l.show,
+      ]);
     expect(codes(sets.tdtImgLayers)).toEqual([
       ['img', true],
       ['ibo', true],

@@ -66,6 +66,9 @@ export function emptyTiandituSets(): TiandituSets {
   };
 }
 
+/** The page's Tianditu sets, filled once by the map view; the layer choice reads them from here. */
+export const tiandituSets: TiandituSets = emptyTiandituSets();
+
 /**
  * Adds the Tianditu layers to a globe whose base layer is already "img": "ibo" and "cia" shown over it,
  * the vector and terrain sets hidden. Layers are kept raw: a reactive proxy around an engine object

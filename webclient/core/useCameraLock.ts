@@ -20,8 +20,8 @@ export function useCameraLock(
   viewer: Pick<Viewer, 'scene' | 'camera'>,
   storage: Pick<Storage, 'getItem' | 'setItem'>,
   commitLocking: (value: 0 | 1) => void,
+  lockIcon: Ref<LockIcon> = ref<LockIcon>('jiesuo'),
 ): CameraLock {
-  const lockIcon = ref<LockIcon>('jiesuo');
   const scratch = new Cartesian3();
   let removeHold: (() => void) | null = null;
 
