@@ -99,10 +99,7 @@ describe('sample 3D tilesets in the engine', () => {
   it('loads every catalogue tileset near the site, with no tile failing', async () => {
     const catalogue = (await (
       await s.page.request.get('/static/appother/layers/tilesetItems_1008_mv.json')
-    ).json()) as {
-      items: { value?: string; children?: { value: string }[] }[];
-      baiMoItems: { value: string }[];
-    };
+    ).json()) as Record<'items' | 'baiMoItems', { value?: string; children?: { value: string }[] }[]>;
     const names = [...catalogue.items, ...catalogue.baiMoItems].flatMap((i) =>
       i.value ? [i.value] : (i.children ?? []).map((c) => c.value),
     );
