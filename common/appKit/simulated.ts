@@ -1,5 +1,5 @@
 import type { AppInfo, DialogOptions, Fix, LocationServiceState, PageEvents, WatchId } from './types';
-import { WebKit } from './web';
+import { WebKit, dataUrlToBlob } from './web';
 
 /** The demo city's centre as the shell's one-shot fix gives it (GCJ-02). */
 export const DEMO_FIX: Readonly<Fix> = Object.freeze({ lon: 118.0894, lat: 24.4798, alt: 12, acc: 5 });
@@ -21,15 +21,6 @@ export interface StoredFileInfo {
   path: string;
   type: string;
   size: number;
-}
-
-function blobFromDataUrl(dataUrl: string): Blob {
-  const [head, body] = dataUrl.split(',', 2);
-  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'application/octet-stream';
-  const bin = atob(body ?? '');
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
 }
 
 /** A scripted phone for tests and demos; transfers still go to the real service. */
@@ -125,7 +116,7 @@ export class SimulatedKit extends WebKit {
 
   async pickImage(): Promise<string | null> {
     if (this.pickedImage === null) return null;
-    return this.storeFile(blobFromDataUrl(this.pickedImage), '_doc/pick-');
+    return this.storeFile(dataUrlToBlob(this.pickedImage), '_doc/pick-');
   }
 
   async saveToAlbum(path: string): Promise<void> {

@@ -67,7 +67,8 @@ export function fetchDownload(
   };
 }
 
-function dataUrlToBlob(dataUrl: string): Blob {
+/** The bytes of an image data URL; anything else is refused. */
+export function dataUrlToBlob(dataUrl: string): Blob {
   const match = /^data:(image\/[a-z0-9.+-]+)?(;[^,]*)?,(.*)$/is.exec(dataUrl);
   if (!match || !match[1]) throw new Error('not an image data URL');
   const isBase64 = /;base64/i.test(match[2] ?? '');

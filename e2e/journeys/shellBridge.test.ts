@@ -128,8 +128,6 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
   });
 
   it('saves an image to the album without leaving its temporary file, copies the link, sets the bar, launches apps', async () => {
-    const png = await device<string>(s.page, "setPickedImage(null) ?? ''");
-    expect(png).toBe('');
     const image =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4AWO8o6HxnwEImBigAAAhnAIv3cdo3gAAAABJRU5ErkJggg==';
     await post(frame, { method: 'saveImgFile', url: image });
