@@ -186,6 +186,29 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
   });
 });
 
+describe('quit timer (shortened)', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openSession();
+    await openShell(s, '?quitAfterMs=600');
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('stays when shown again in time, quits when hidden longer', async () => {
+    expect(await device<boolean>(s.page, "pressBack('navigateBack')")).toBe(false);
+    await device(s.page, 'hide()');
+    await s.page.waitForTimeout(300);
+    await device(s.page, 'show()');
+    await s.page.waitForTimeout(600);
+    expect(await device<boolean>(s.page, 'quitted()')).toBe(false);
+    await device(s.page, 'hide()');
+    await expect.poll(() => device<boolean>(s.page, 'quitted()')).toBe(true);
+    expect(await s.page.textContent('.shell-quit')).toBe('Veltora 已退出');
+  });
+});
+
 describe('first start', () => {
   let s: Session;
   beforeAll(async () => {
