@@ -32,7 +32,7 @@ describe('stand-in map tiles', () => {
     const u = (118.18 + 180) / 360;
     const v = 0.5 - Math.log(Math.tan(Math.PI / 4 + (24.48 * Math.PI) / 360)) / (2 * Math.PI);
     for (const level of [4, 10, 16]) expect(landValue(u, v, level)).toBeGreaterThan(0.47);
-    expect(VECTOR_PALETTE(0.6, u, v)).not.toEqual(VECTOR_PALETTE(0.3, u, v));
+    expect(VECTOR_PALETTE(0.6, u, v, 10)).not.toEqual(VECTOR_PALETTE(0.3, u, v, 10));
   });
 
   it.each([

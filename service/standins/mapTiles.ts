@@ -60,13 +60,16 @@ export function checkTile(level: number, col: number, row: number): string | nul
   return null;
 }
 
-export type Palette = (value: number, u: number, v: number) => [number, number, number];
+export type Palette = (value: number, u: number, v: number, level: number) => [number, number, number];
 
 /** Satellite-like: deep sea, shallows, and land patched green and tan by a second noise field. */
-export const IMAGERY_PALETTE: Palette = (t, u, v) => {
+export const IMAGERY_PALETTE: Palette = (t, u, v, level) => {
   if (t < 0.44) return [12, 38 + t * 60, 78 + t * 80];
   if (t < 0.47) return [40, 96, 120];
-  const tan = Math.min(1, Math.max(0, (terrainValue(u, v, 18, 99, 0.75) - 0.4) * 4));
+  const tan = Math.min(
+    1,
+    Math.max(0, (terrainValue(u, v, Math.min(level + 4, MAX_LEVEL), 99, 0.75) - 0.4) * 4),
+  );
   const light = 0.85 + Math.min(0.3, t - 0.47);
   return [(50 + tan * 110) * light, (96 + tan * 40) * light, (40 + tan * 60) * light];
 };
@@ -86,7 +89,7 @@ function fillGround(canvas: Canvas, level: number, col: number, row: number, pal
     const v = (row * TILE_SIZE + py + 0.5) * scale;
     for (let px = 0; px < TILE_SIZE; px++) {
       const u = (col * TILE_SIZE + px + 0.5) * scale;
-      const [r, g, b] = palette(landValue(u, v, level), u, v);
+      const [r, g, b] = palette(landValue(u, v, level), u, v, level);
       const i = (py * TILE_SIZE + px) * 4;
       image.data[i] = r;
       image.data[i + 1] = g;
