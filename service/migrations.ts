@@ -32,4 +32,21 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     CREATE INDEX auth_tokens_user ON auth_tokens(user_id);`,
   },
+  {
+    version: 3,
+    sql: `CREATE TABLE whitemodel_default_colors (
+      level INTEGER PRIMARY KEY CHECK (level BETWEEN 0 AND 4),
+      height REAL NOT NULL,
+      color TEXT NOT NULL
+    );
+    INSERT INTO whitemodel_default_colors (level, height, color) VALUES
+      (0, 10, '#1a9850'), (1, 20, '#91cf60'), (2, 50, '#fee08b'), (3, 100, '#fc8d59'), (4, 200, '#d73027');
+    CREATE TABLE whitemodel_user_colors (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      level INTEGER NOT NULL CHECK (level BETWEEN 0 AND 4),
+      height REAL NOT NULL,
+      color TEXT NOT NULL,
+      PRIMARY KEY (user_id, level)
+    );`,
+  },
 ];
