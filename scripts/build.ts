@@ -13,9 +13,14 @@ export const WEB_SOURCES = [
   'package-lock.json',
 ].map((p) => join(ROOT_DIR, p));
 
-export const DATA_SOURCES = ['service/sample-data', 'scripts', 'package-lock.json'].map((p) =>
-  join(ROOT_DIR, p),
-);
+// Some static files are written from service code (the own map's description, the update record).
+export const DATA_SOURCES = [
+  'service/sample-data',
+  'service/standins',
+  'service/settings.ts',
+  'scripts',
+  'package-lock.json',
+].map((p) => join(ROOT_DIR, p));
 
 export async function buildWeb(mode = 'production'): Promise<void> {
   await viteBuild({ root: ROOT_DIR, mode, logLevel: 'warn', build: { outDir: WEB_DIR } });
