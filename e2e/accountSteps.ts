@@ -1,0 +1,87 @@
+import type { Frame, Page } from 'playwright-core';
+import { webClientFrame, waitForGlobe } from './browser';
+
+/** What the account journeys read of the web client's test handle. */
+export interface AccountHandle {
+  store: {
+    dispatch: (type: string, payload?: unknown) => Promise<unknown>;
+    getters: { name: string; user: unknown };
+    state: { user: { token: string | null } };
+  };
+  router: { currentRoute: { value: { path: string } } };
+}
+
+type WithHandle = { __veltora: AccountHandle };
+
+/** Opens the app and waits until the map view has installed the shell's handlers. */
+export async function openApp(page: Page): Promise<Frame> {
+  await page.goto('/');
+  const frame = await webClientFrame(page);
+  await waitForGlobe(frame);
+  await frame.waitForFunction(() => Boolean((window as unknown as Partial<WithHandle>).__veltora?.router));
+  return frame;
+}
+
+export const tokenOf = (frame: Frame): Promise<string | null> =>
+  frame.evaluate(() => (window as unknown as WithHandle).__veltora.store.state.user.token);
+
+export const nameOf = (frame: Frame): Promise<string> =>
+  frame.evaluate(() => (window as unknown as WithHandle).__veltora.store.getters.name);
+
+export const pathOf = (frame: Frame): Promise<string> =>
+  frame.evaluate(() => (window as unknown as WithHandle).__veltora.router.currentRoute.value.path);
+
+/** The shell's page goes to the background and comes back, which sends `reLogin`. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'veltoraDevice' in window);
+  await page.evaluate(() => {
+    const device = (window as unknown as { veltoraDevice: { hide(): void; show(): void } }).veltoraDevice;
+    device.hide();
+    device.show();
+  });
+}
+
+/** A call to the service as another program would make it. */
+export async function callService(
+  baseURL: string,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string | null } = {},
+): Promise<{ code?: number; msg?: string; [k: string]: unknown }> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: init.method ?? 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as { code?: number; msg?: string };
+}
+
+/** Starts keeping every toast text the web client shows, in order. */
+export async function recordToasts(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { __toasts?: string[] };
+    w.__toasts = [];
+    let last = '';
+    const seen = (): void => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.querySelector('.van-toast__text')?.textContent ?? '';
+        const visible = el.style.display !== 'none';
+        // The kit reuses one toast element; a text counts again once the toast was hidden in between.
+        if (visible && text && text !== last) w.__toasts?.push(text);
+        last = visible ? text : '';
+      }
+    };
+    new MutationObserver(seen).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+}
+
+export const toastsShown = (frame: Frame): Promise<string[]> =>
+  frame.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
