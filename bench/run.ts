@@ -89,7 +89,10 @@ async function main(): Promise<number> {
   for (const file of files) {
     const name = basename(file, '.ts');
     const mod = (await import(pathToFileURL(join(BENCH_DIR, file)).href)) as { run?: Benchmark };
-    if (typeof mod.run !== 'function') continue;
+    if (typeof mod.run !== 'function') {
+      console.log(`  ${name}: no \`run\` export, skipped`);
+      continue;
+    }
     console.log(`▶ ${name}`);
     const t0 = Date.now();
     try {
