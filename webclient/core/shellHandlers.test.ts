@@ -182,6 +182,33 @@ describe('reLogin', () => {
     ]);
   });
 
+  it.each([
+    ['the sign-in fails', async () => ({ username: 'alice', password: 'pw' }), true],
+    ['no credentials are kept', async () => null, false],
+    ['the kept credentials cannot be read', () => Promise.reject(new Error('vault closed')), false],
+  ])(
+    'after the sign-out, when %s, signs out locally too and reports it',
+    async (_case, readCredentials, tried) => {
+      const refused = new Error('用户不存在或密码错误');
+      const { handlers, log } = setup({
+        userName: () => 'alice',
+        hasModule: () => false,
+        readCredentials,
+        dispatch: async (type) => {
+          log.push(['dispatch', type]);
+          if (type === 'Login') throw refused;
+        },
+      });
+      handlers.reLogin({});
+      await flush();
+      expect(log.filter((e) => e[0] === 'dispatch').map((e) => e[1])).toEqual(
+        tried ? ['LogOut_notClear', 'Login', 'FedLogOut'] : ['LogOut_notClear', 'FedLogOut'],
+      );
+      expect(log.at(-1)?.[0]).toBe('error');
+      if (tried) expect(log.at(-1)?.[1]).toBe(refused);
+    },
+  );
+
   it('without the tileset module, signs in again and commits nothing into it', async () => {
     const { handlers, log } = setup({
       userName: () => 'alice',

@@ -104,9 +104,15 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
       if (!deps.userName()) return;
       ignoreFailure(
         deps.dispatch('LogOut_notClear').then(async () => {
-          const credentials = await deps.readCredentials();
-          if (!credentials) return;
-          await deps.dispatch('Login', credentials);
+          try {
+            const credentials = await deps.readCredentials();
+            if (!credentials) throw new Error('No kept credentials to sign in again with');
+            await deps.dispatch('Login', credentials);
+          } catch (err) {
+            // The old token is revoked now: sign out locally (no token left, so no call) rather than look signed in.
+            await deps.dispatch('FedLogOut');
+            throw err;
+          }
           if (deps.hasModule('tileset')) deps.commit('tileset/RELOGIN');
         }),
       );
