@@ -6,10 +6,13 @@ describe('zoom buttons', () => {
     ['in', 1000, 500],
     ['in', 10.5, 5.25],
     ['in', 10, 0],
+    ['in', 10.0000001, 0],
+    ['in', 10.01, 5.005],
     ['in', 3, 0],
     ['out', 1000, -500],
     ['out', 199_999_999, -99_999_999.5],
     ['out', 200_000_000, 0],
+    ['out', 199_999_999.9999, 0],
     ['out', 250_000_000, 0],
   ] as const)('%s at %d m moves %d m', (direction, height, move) => {
     expect(buttonZoom(direction, height)).toBe(move);

@@ -9,13 +9,16 @@ export const SLIDER_IN_FLOOR_M = 60;
 export const SLIDER_REST = 50;
 export const SLIDER_TICK_MS = 10;
 
+/** Heights within this of a limit count as at the limit: a camera moved to 10 m reads back 10.0000001. */
+export const LIMIT_TOLERANCE_M = 1e-3;
+
 /** A camera move: positive goes forward (in), negative back (out), 0 stays. */
 export type ZoomMove = number;
 
 /** One press of "jia" (in) or "jian1" (out) at camera height `heightM`: half the height. */
 export function buttonZoom(direction: 'in' | 'out', heightM: number): ZoomMove {
-  if (direction === 'in') return heightM > ZOOM_IN_FLOOR_M ? heightM / 2 : 0;
-  return heightM < FARTHEST_ZOOM_M ? -heightM / 2 : 0;
+  if (direction === 'in') return heightM > ZOOM_IN_FLOOR_M + LIMIT_TOLERANCE_M ? heightM / 2 : 0;
+  return heightM < FARTHEST_ZOOM_M - LIMIT_TOLERANCE_M ? -heightM / 2 : 0;
 }
 
 /** One 10 ms tick of the zoom slider held at `value` (0–100, rest 50). */
@@ -40,11 +43,11 @@ export function pinchZoom(
   if (!(rate > 0)) return 0;
   if (d < 0) {
     const v = -2 * d;
-    return heightM > ZOOM_IN_FLOOR_M ? (heightM * v) / rate : 0;
+    return heightM > ZOOM_IN_FLOOR_M + LIMIT_TOLERANCE_M ? (heightM * v) / rate : 0;
   }
   if (d > 0) {
     const v = 2 * d;
-    return heightM < FARTHEST_ZOOM_M ? -(heightM * v) / rate : 0;
+    return heightM < FARTHEST_ZOOM_M - LIMIT_TOLERANCE_M ? -(heightM * v) / rate : 0;
   }
   return 0;
 }

@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { openSession, webClientFrame, type Session } from '../browser';
+import {
+  camera,
+  kitCalls,
+  openMap,
+  pressBack,
+  push,
+  routePath,
+  sentMethods,
+  setCamera,
+  storeState,
+} from '../mapView';
+import { gcj02_To_wgs84 } from '../../webclient/core/CoordConvert';
+
+const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+
+describe('start views', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openSession();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  async function startAndWatch(storage: Record<string, string>) {
+    await s.page.goto('/config.json');
+    await s.page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await s.page.goto('/');
+    const frame = await webClientFrame(s.page);
+    await frame.waitForFunction(() =>
+      Boolean(
+        (window as never as { __veltora?: { mapGlobals?: { viewer?: unknown } } }).__veltora?.mapGlobals
+          ?.viewer,
+      ),
+    );
+    const first = await camera(frame);
+    const startedAt = Date.now();
+    return { frame, first, startedAt };
+  }
+
+  it('first start: 60° E 20° N at 10000 m, then about 3 s later over China at 20000000 m', async () => {
+    const { frame, first, startedAt } = await startAndWatch({});
+    expect(first.lon).toBeCloseTo(60, 6);
+    expect(first.lat).toBeCloseTo(20, 6);
+    expect(first.height).toBeCloseTo(10000, 0);
+    expect(first.pitchDegrees).toBeCloseTo(-90, 3);
+    await expect
+      .poll(async () => (await camera(frame)).height, { timeout: 15_000, interval: 100 })
+      .toBeGreaterThan(1e7);
+    const elapsed = Date.now() - startedAt;
+    expect(elapsed).toBeGreaterThan(2000);
+    const second = await camera(frame);
+    expect(second.lon).toBeCloseTo(104.92, 6);
+    expect(second.lat).toBeCloseTo(30.5, 6);
+    expect(second.height).toBeCloseTo(20_000_000, 0);
+  });
+
+  it('last position on but none stored: starts at 60° E 20° N and stays', async () => {
+    const { frame, first } = await startAndWatch({ lastPosition: 'true' });
+    expect([first.lon, first.lat]).toEqual([expect.closeTo(60, 6), expect.closeTo(20, 6)]);
+    await s.page.waitForTimeout(4500);
+    const later = await camera(frame);
+    expect(later.lon).toBeCloseTo(60, 4);
+    expect(later.lat).toBeCloseTo(20, 4);
+    expect(later.height).toBeLessThan(20_000);
+  });
+
+  it('last position on with a stored one: straight above the converted point at the stored height, north up', async () => {
+    const { frame } = await startAndWatch({
+      lastPosition: 'true',
+      lastLon: '118.1',
+      lastLat: '24.48',
+      lastHeight: '1500',
+    });
+    const [lon, lat] = gcj02_To_wgs84(118.1, 24.48);
+    await s.page.waitForTimeout(4000);
+    const c = await camera(frame);
+    expect(c.lon).toBeCloseTo(lon, 6);
+    expect(c.lat).toBeCloseTo(lat, 6);
+    expect(c.height).toBeCloseTo(1500, 0);
+    expect(near(c.headingDegrees % 360, 0, 1e-3) || near(c.headingDegrees, 360, 1e-3)).toBe(true);
+    expect(c.pitchDegrees).toBeCloseTo(-90, 3);
+  });
+});
+
+describe('the map controls', () => {
+  let s: Session;
+  let frame: Frame;
+  beforeAll(async () => {
+    s = await openSession();
+    frame = await openMap(s);
+    // Past the timed start views.
+    await s.page.waitForTimeout(3500);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  const gisText = () => frame.textContent('[data-testid="gis-coordinates"]');
+
+  it('at pitch −30° the coordinates stop while heading and zoom level follow the camera', async () => {
+    await setCamera(frame, { lon: 118.1, lat: 24.5, height: 50_000, pitchDegrees: -60 });
+    await expect.poll(gisText).toMatch(/^118\.1\d°/);
+    await setCamera(frame, { lon: 118.1, lat: 24.5, height: 50_000, pitchDegrees: -30 });
+    await s.page.waitForTimeout(500);
+    const frozen = await gisText();
+    const levelBefore = Number(/(\d+)级/.exec(frozen ?? '')?.[1]);
+    await setCamera(frame, { lon: 110, lat: 30, height: 2_000, headingDegrees: 45, pitchDegrees: -30 });
+    await expect.poll(() => storeState<number>(frame, 's.Angle')).toBeCloseTo(45, 2);
+    const now = await gisText();
+    expect(now?.replace(/\d+级.*/, '')).toBe(frozen?.replace(/\d+级.*/, ''));
+    expect(Number(/(\d+)级/.exec(now ?? '')?.[1])).toBeGreaterThan(levelBefore);
+  });
+
+  it.each([
+    ['in', 1000, 500],
+    ['in', 10, 10],
+    ['in', 10.5, 5.25],
+    ['out', 1000, 1500],
+    ['out', 200_000_000, 200_000_000],
+  ] as const)('zoom %s at %d m ends at %d m', async (direction, from, to) => {
+    await setCamera(frame, { lon: 118.1, lat: 24.5, height: from });
+    await frame.click(`[data-testid="zoom-${direction}"]`);
+    expect((await camera(frame)).height).toBeCloseTo(to, 0);
+  });
+
+  it('two flyTo answers leave one location marker, at the second place', async () => {
+    const markers = () =>
+      frame.evaluate(() => {
+        const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
+          .__veltora.mapGlobals.viewer;
+        const now = v.clock.currentTime;
+        return v.entities.values
+          .filter((e) => e.point)
+          .map((e) => {
+            const p = v.scene.globe.ellipsoid.cartesianToCartographic(e.position!.getValue(now)!);
+            return [(p.longitude * 180) / Math.PI, (p.latitude * 180) / Math.PI, p.height];
+          });
+      });
+    await s.page.evaluate(() =>
+      (window as never as { veltoraDevice: { setFix: (f: object) => void } }).veltoraDevice.setFix({
+        lon: 118.08,
+        lat: 24.47,
+      }),
+    );
+    await frame.click('[data-testid="locate"]');
+    await expect.poll(markers).toHaveLength(1);
+    await s.page.evaluate(() =>
+      (window as never as { veltoraDevice: { setFix: (f: object) => void } }).veltoraDevice.setFix({
+        lon: 118.12,
+        lat: 24.49,
+      }),
+    );
+    await frame.click('[data-testid="locate"]');
+    const [lon, lat] = gcj02_To_wgs84(118.12, 24.49);
+    await expect.poll(async () => (await markers())[0]?.[0]).toBeCloseTo(lon, 7);
+    const all = await markers();
+    expect(all).toHaveLength(1);
+    expect(all[0][1]).toBeCloseTo(lat, 7);
+    expect(all[0][2]).toBeCloseTo(5, 3);
+    expect(await storeState(frame, 's.myLocation')).toEqual([118.12, 24.49]);
+  });
+
+  it('lock on: the camera looks straight down whatever the tilt, and locate watches instead of one fix', async () => {
+    await setCamera(frame, { lon: 118.1, lat: 24.5, height: 3000, headingDegrees: 30, pitchDegrees: -90 });
+    await frame.click('[data-testid="lock"]');
+    expect(await frame.getAttribute('[data-testid="lock"]', 'data-lock')).toBe('suoding');
+    expect(await frame.evaluate(() => localStorage.getItem('cameraLocking'))).toBe('1');
+    const locked = await camera(frame);
+    expect(locked.headingDegrees % 360).toBeCloseTo(0, 3);
+
+    // Right-button drag is the globe's tilt gesture.
+    const box = (await (await s.page.$('#webclient'))!.boundingBox())!;
+    await s.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await s.page.mouse.down({ button: 'right' });
+    await s.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 150, { steps: 10 });
+    await s.page.mouse.up({ button: 'right' });
+    await s.page.waitForTimeout(800);
+    expect((await camera(frame)).pitchDegrees).toBeCloseTo(-90, 3);
+
+    // A pitch set from outside is put back before the next frame.
+    await setCamera(frame, { lon: 118.1, lat: 24.5, height: 3000, pitchDegrees: -50 });
+    await expect.poll(async () => (await camera(frame)).pitchDegrees).toBeCloseTo(-90, 3);
+
+    const before = (await sentMethods(s.page)).length;
+    await frame.click('[data-testid="locate"]');
+    await expect
+      .poll(async () => (await sentMethods(s.page)).slice(before), { timeout: 5000 })
+      .toEqual(['navigation', 'offLocationChange']);
+    // Then a flight to the watched position, 300 m up, looking straight down.
+    const [navlon, navlat] = await storeState<[number, number]>(frame, '[s.location.lon, s.location.lat]');
+    await expect.poll(async () => (await camera(frame)).height, { timeout: 5000 }).toBeCloseTo(300, 0);
+    const landed = await camera(frame);
+    expect(landed.lon).toBeCloseTo(navlon, 6);
+    expect(landed.lat).toBeCloseTo(navlat, 6);
+    expect(landed.pitchDegrees).toBeCloseTo(-90, 3);
+    await frame.click('[data-testid="lock"]');
+    expect(await frame.getAttribute('[data-testid="lock"]', 'data-lock')).toBe('jiesuo');
+    expect(await frame.evaluate(() => localStorage.getItem('cameraLocking'))).toBe('0');
+  });
+
+  it('reLogin with nobody signed in does nothing', async () => {
+    const apiBefore = s.requests.filter((u) => u.includes('/api/')).length;
+    await s.page.evaluate(() => {
+      const d = (window as never as { veltoraDevice: { hide: () => void; show: () => void } }).veltoraDevice;
+      d.hide();
+      d.show();
+    });
+    await s.page.waitForTimeout(1000);
+    expect(s.requests.filter((u) => u.includes('/api/')).length).toBe(apiBefore);
+    expect(await storeState(frame, 's.user.name')).toBe('');
+  });
+
+  it('a full-page screen and back keep the same globe: same canvas, same camera', async () => {
+    await setCamera(frame, { lon: 118.2, lat: 24.6, height: 4321, headingDegrees: 12, pitchDegrees: -70 });
+    await s.page.waitForTimeout(300);
+    const before = await camera(frame);
+    await frame.evaluate(() => {
+      const w = window as never as {
+        __canvas: unknown;
+        __veltora: { mapGlobals: { viewer: import('cesium').Viewer } };
+      };
+      w.__canvas = w.__veltora.mapGlobals.viewer.scene.canvas;
+    });
+    await push(frame, '/test');
+    await frame.waitForSelector('.test-screen input[type="color"]');
+    expect(await frame.$('#allElement')).toBeNull();
+    await frame.evaluate(() => history.back());
+    await frame.waitForSelector('#allElement canvas');
+    expect(await routePath(frame)).toBe('/home');
+    const same = await frame.evaluate(() => {
+      const w = window as never as {
+        __canvas: HTMLCanvasElement;
+        __veltora: { mapGlobals: { viewer: import('cesium').Viewer } };
+      };
+      return w.__veltora.mapGlobals.viewer.scene.canvas === w.__canvas && document.contains(w.__canvas);
+    });
+    expect(same).toBe(true);
+    const after = await camera(frame);
+    expect(after.lon).toBeCloseTo(before.lon, 6);
+    expect(after.lat).toBeCloseTo(before.lat, 6);
+    expect(after.height).toBeCloseTo(before.height, 1);
+    expect(after.headingDegrees).toBeCloseTo(before.headingDegrees, 4);
+  });
+
+  it('back key elsewhere goes one screen back without a toast', async () => {
+    await push(frame, '/test');
+    await frame.waitForSelector('.test-screen');
+    await pressBack(s.page);
+    await expect.poll(() => routePath(frame)).toBe('/home');
+    expect(await frame.$('.van-toast:visible')).toBeNull();
+  });
+
+  it('back key on home: toast first, a second press within 1500 ms quits', async () => {
+    const toast = '.van-toast:has-text("再按一次退出应用")';
+    await pressBack(s.page);
+    await frame.waitForSelector(toast, { state: 'visible' });
+    await s.page.waitForTimeout(1000);
+    await pressBack(s.page);
+    await expect.poll(() => kitCalls(s.page)).toContain('quit');
+    expect(await routePath(frame)).toBe('/home');
+  });
+
+  it('back key on home: a second press at 1550 ms does nothing, one at 2000 ms toasts again', async () => {
+    await s.page.waitForTimeout(2000);
+    const quitsBefore = (await kitCalls(s.page)).filter((c) => c === 'quit').length;
+    const toast = '.van-toast:has-text("再按一次退出应用")';
+    await pressBack(s.page);
+    await frame.waitForSelector(toast, { state: 'visible' });
+    await s.page.waitForTimeout(1550);
+    await pressBack(s.page);
+    await s.page.waitForTimeout(150);
+    expect(await frame.isVisible(toast)).toBe(false);
+    await s.page.waitForTimeout(300);
+    await pressBack(s.page);
+    await frame.waitForSelector(toast, { state: 'visible' });
+    expect((await kitCalls(s.page)).filter((c) => c === 'quit').length).toBe(quitsBefore);
+  });
+});

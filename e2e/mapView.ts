@@ -1,0 +1,125 @@
+import type { Frame, Page } from 'playwright-core';
+import { webClientFrame, waitForGlobe, type Session } from './browser';
+
+export interface CameraState {
+  lon: number;
+  lat: number;
+  height: number;
+  headingDegrees: number;
+  pitchDegrees: number;
+}
+
+/** Opens the shell host page and waits for the web client's globe; `storage` is set before the app starts. */
+export async function openMap(s: Session, storage: Record<string, string> = {}): Promise<Frame> {
+  // A page of the same origin that runs no app, so nothing writes storage before the start.
+  await s.page.goto('/config.json');
+  await s.page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await s.page.goto('/');
+  await s.page.waitForFunction(() => 'veltoraDevice' in window);
+  await listenForKitCalls(s.page);
+  const frame = await webClientFrame(s.page);
+  await waitForGlobe(frame);
+  return frame;
+}
+
+/** Records, on the host page, the web view's own platform calls (quit, status-bar height). */
+async function listenForKitCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __kitCalls?: string[] };
+    if (w.__kitCalls) return;
+    w.__kitCalls = [];
+    window.addEventListener('message', (e) => {
+      const call = (e.data as { webViewKit?: unknown } | null)?.webViewKit;
+      if (typeof call === 'string') w.__kitCalls!.push(call);
+    });
+  });
+}
+
+export function kitCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __kitCalls?: string[] }).__kitCalls ?? [])]);
+}
+
+export async function camera(frame: Frame): Promise<CameraState> {
+  return frame.evaluate(() => {
+    const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
+      .__veltora.mapGlobals.viewer;
+    const c = v.camera;
+    const p = c.positionCartographic;
+    const deg = (r: number) => (r * 180) / Math.PI;
+    return {
+      lon: deg(p.longitude),
+      lat: deg(p.latitude),
+      height: p.height,
+      headingDegrees: deg(c.heading),
+      pitchDegrees: deg(c.pitch),
+    };
+  });
+}
+
+/** Puts the camera at once; angles in degrees. */
+export async function setCamera(
+  frame: Frame,
+  view: { lon: number; lat: number; height: number; headingDegrees?: number; pitchDegrees?: number },
+): Promise<void> {
+  await frame.evaluate((v) => {
+    const viewer = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
+      .__veltora.mapGlobals.viewer;
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const lon = rad(v.lon);
+    const lat = rad(v.lat);
+    const e = viewer.scene.globe.ellipsoid;
+    const destination = e.cartographicToCartesian({
+      longitude: lon,
+      latitude: lat,
+      height: v.height,
+    } as never);
+    viewer.camera.setView({
+      destination,
+      orientation: { heading: rad(v.headingDegrees ?? 0), pitch: rad(v.pitchDegrees ?? -90), roll: 0 },
+    });
+    viewer.scene.requestRender();
+  }, view);
+}
+
+/** Requests the web client sent up to the shell, by method, in order. */
+export async function sentMethods(page: Page): Promise<string[]> {
+  const received = await page.evaluate(() =>
+    (window as unknown as { veltoraDevice: { received: () => unknown[] } }).veltoraDevice.received(),
+  );
+  return received.map((r) => {
+    const data = (r as { data?: unknown }).data;
+    const first = Array.isArray(data) ? data[0] : data;
+    return String((first as { method?: unknown } | undefined)?.method);
+  });
+}
+
+export async function storeState<T>(frame: Frame, pick: string): Promise<T> {
+  return frame.evaluate(
+    `(() => { const s = window.__veltora.store.state; return ${pick}; })()`,
+  ) as Promise<T>;
+}
+
+export async function routePath(frame: Frame): Promise<string> {
+  return frame.evaluate(
+    () =>
+      (window as never as { __veltora: { router: import('vue-router').Router } }).__veltora.router
+        .currentRoute.value.path,
+  );
+}
+
+export async function push(frame: Frame, path: string): Promise<void> {
+  await frame.evaluate(
+    (p) =>
+      (window as never as { __veltora: { router: import('vue-router').Router } }).__veltora.router.push(p),
+    path,
+  );
+}
+
+export function pressBack(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice.pressBack(),
+  );
+}
