@@ -37,7 +37,7 @@ export const run: Benchmark = async () => {
         unit: 'ms',
         better: 'lower',
         ...samples,
-        note: `app at / (host page + web client frame) vs bare CesiumJS page, NaturalEarthII, ${RUNS} runs each, fresh context per run`,
+        note: `app at / (host page + web client frame, its own base map) vs bare CesiumJS page with the engine's NaturalEarthII; ${RUNS} runs each, fresh context per run`,
       }),
     ];
   } finally {

@@ -95,7 +95,7 @@ export const run: Benchmark = async () => {
         ours: samples.ours.map(kib),
         baseline: samples.baseline.map(kib),
         note:
-          `app at / vs bare CesiumJS page; last run: ours ${ours.files} files, ${Math.round(ours.rawBytes / 1024)} KiB raw; ` +
+          `app at / vs bare CesiumJS page (NaturalEarthII), gzip level 6 here; last run: ours ${ours.files} files, ${Math.round(ours.rawBytes / 1024)} KiB raw; ` +
           `baseline ${base.files} files, ${Math.round(base.rawBytes / 1024)} KiB raw`,
       }),
     ];
