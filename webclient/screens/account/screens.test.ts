@@ -8,6 +8,9 @@ import { apiRegister } from '../../core/store/userApi';
 import { postToShell } from '../../core/bridge';
 import Login from './Login.vue';
 import Register from './Register.vue';
+import Privacy from './Privacy.vue';
+import UserAgreement from './UserAgreement.vue';
+import { setRuntimeConfig, type RuntimeConfig } from '../../core/runtimeConfig';
 
 const dispatch = vi.fn();
 vi.mock('../../core/store', () => ({ useAppStore: () => ({ dispatch }) }));
@@ -33,7 +36,14 @@ const Blank = defineComponent({ render: () => h('div') });
 
 const mounted: VueWrapper[] = [];
 
-async function open(path: '/login' | '/register'): Promise<{ wrapper: VueWrapper; router: Router }> {
+const SCREENS = {
+  '/login': Login,
+  '/register': Register,
+  '/privacy': Privacy,
+  '/useragreement': UserAgreement,
+};
+
+async function open(path: keyof typeof SCREENS): Promise<{ wrapper: VueWrapper; router: Router }> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -46,7 +56,7 @@ async function open(path: '/login' | '/register'): Promise<{ wrapper: VueWrapper
   });
   await router.push('/');
   await router.push(path);
-  const wrapper = mount(path === '/login' ? Login : Register, {
+  const wrapper = mount(SCREENS[path], {
     global: { plugins: [router] },
     attachTo: document.body,
   });
@@ -219,5 +229,22 @@ describe('the registration screen', () => {
     const values = wrapper.findAll('input[name]').map((i) => (i.element as HTMLInputElement).value);
     expect(values).toEqual(['', '', '']);
     expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('the legal screens', () => {
+  it.each([
+    ['/privacy', '隐私政策', 'https://static.example/privacy/veltora.html', true],
+    ['/useragreement', '用户协议', 'https://static.example/agreement/index.html', false],
+  ] as const)('%s frames the service host page under "%s"', async (path, title, src, dark) => {
+    setRuntimeConfig({ staticBaseUrl: 'https://static.example/' } as RuntimeConfig);
+    const { wrapper } = await open(path);
+    const frame = wrapper.find('iframe');
+    expect(frame.attributes('src')).toBe(src);
+    expect(frame.attributes('referrerpolicy')).toBe('no-referrer');
+    const sandbox = (frame.attributes('sandbox') ?? '').split(/\s+/);
+    expect(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')).toBe(false);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe(title);
+    expect(vi.mocked(postToShell).mock.calls).toEqual(dark ? [[{ method: 'dark' }]] : []);
   });
 });
