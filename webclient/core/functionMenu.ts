@@ -46,7 +46,7 @@ export const MENU_GROUPS: readonly MenuGroup[] = Object.freeze([
       { path: '/navigation', title: '路线规划', icon: 'guide-o' },
       { path: '/functionintroduction', title: '版本内容', icon: 'description' },
       { path: '/infoedit', title: '编辑资料', icon: 'edit' },
-      { path: '/test', title: '颜色测试', icon: 'setting-o' },
+      { path: '/test', title: '颜色测试', icon: 'flower-o' },
     ],
   },
 ]);

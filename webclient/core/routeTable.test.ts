@@ -74,9 +74,16 @@ describe('route table', () => {
       '/mapping/drawpoint',
       '/satellite',
     ]);
-    expect(records.map((r) => r.path)).toEqual(['/', '/search', '/login', '/mapping', '/satellite']);
+    expect(records.map((r) => r.path)).toEqual([
+      '/',
+      '/search',
+      '/login',
+      '/mapping',
+      '/satellite',
+      '/:unknown(.*)*',
+    ]);
     const router = await routerAt(SOME, '/Flooding');
-    expect(router.currentRoute.value.matched).toEqual([]);
+    expect(router.currentRoute.value.path).toBe('/home');
   });
 
   it('keeps the paths and names of the app, exactly as spelled', () => {

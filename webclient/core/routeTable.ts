@@ -166,5 +166,7 @@ export function buildRoutes(modules: ScreenModules, mapScreen: Component): Built
     if (top.redirect) record.redirect = top.redirect;
     records.push(record);
   }
+  // A path whose screen is not in this build (an old link, a shell message) lands on the start screen.
+  records.push({ path: '/:unknown(.*)*', redirect: '/home' });
   return { records, paths };
 }
