@@ -120,7 +120,16 @@ describe('signing in from the web client', () => {
     const before = await token(frame);
     await session.page.waitForFunction(() => 'veltoraDevice' in window);
     await session.page.evaluate('window.veltoraDevice.hide(); window.veltoraDevice.show();');
-    await expect.poll(() => token(frame), { timeout: 20_000 }).not.toBe(before);
+    // The token is briefly empty between the sign-out and the new sign-in: wait for a new one.
+    await expect
+      .poll(
+        async () => {
+          const t = await token(frame);
+          return Boolean(t) && t !== before;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     expect(await token(frame)).toMatch(/^[0-9a-f]{64}$/);
     expect((await service('/api/getInfo', { headers: { authorization: `Bearer ${before}` } })).code).toBe(
       401,
