@@ -2,11 +2,13 @@ import { markRaw } from 'vue';
 import { createStore, type Module, type Store } from 'vuex';
 import { setLoadingReset } from '../serviceClient';
 import { createDistinctiveLayerModule } from './modules/distinctiveLayer';
+import { createLayerModule } from './modules/layer';
 import { createLocationModule } from './modules/location';
 import { createNavigationModule } from './modules/navigation';
 import { createPanoramaModule } from './modules/panorama';
 import { createSettingModule } from './modules/setting';
 import { createSystemModule } from './modules/system';
+import { createTilesetModule, type TilesetState } from './modules/tileset';
 import { createUpdataModule } from './modules/updata';
 import { createUserModule } from './modules/user';
 import type {
@@ -78,6 +80,9 @@ const getters: { [K in keyof Getters]: (state: RootState) => Getters[K] } = {
   system: (s) => s.system,
   panorama: (s) => s.panorama.panorama,
   panoramaList: (s) => s.panorama.panoramaList,
+  dynamicColor: (s) => (s.tileset as TilesetState).dynamicColor,
+  items: (s) => (s.tileset as TilesetState).items,
+  visibleBaimo: (s) => (s.tileset as TilesetState).visibleBaimo,
 };
 
 function createModules() {
@@ -90,6 +95,8 @@ function createModules() {
     setting: createSettingModule(),
     panorama: createPanoramaModule(),
     distinctiveLayer: createDistinctiveLayerModule(),
+    layer: createLayerModule(),
+    tileset: createTilesetModule(),
   };
 }
 

@@ -225,7 +225,7 @@ describe('mutations', () => {
     // @ts-expect-error the name is misspelt
     expect(() => store.commit('SET_TOKN', 'x')).toThrow('Unknown mutation "SET_TOKN"');
     // @ts-expect-error a mutation of a module that is not there
-    expect(() => store.commit('tileset/INIT_ITEMS', [])).toThrow('Unknown mutation');
+    expect(() => store.commit('search/SET_SOURCES', [])).toThrow('Unknown mutation');
     // @ts-expect-error the name is misspelt
     await expect(store.dispatch('Logn', { username: 'a', password: 'b' })).rejects.toThrow(
       'Unknown action "Logn"',

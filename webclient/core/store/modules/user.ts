@@ -83,8 +83,12 @@ async function logoutCall(ctx: Context): Promise<void> {
   }
 }
 
+// Other modules merge their actions into `Actions`; these are the session's own.
 type ActionHandlers = {
-  [K in keyof Actions]: (ctx: Context, payload: Actions[K]['payload']) => Promise<Actions[K]['result']>;
+  [K in 'Login' | 'GetInfo' | 'FedLogOut' | 'LogOut_notClear']: (
+    ctx: Context,
+    payload: Actions[K]['payload'],
+  ) => Promise<Actions[K]['result']>;
 };
 
 const actions: ActionHandlers = {
