@@ -79,6 +79,15 @@ async function buildOrKeep(): Promise<string> {
   }
 }
 
+/**
+ * A stray rejection (a browser event handler, say) would otherwise end the process before the benchmark's
+ * `finally` stops its service and browser; it is charged to the benchmark that is running instead.
+ */
+const strayErrors: string[] = [];
+process.on('unhandledRejection', (reason) => {
+  strayErrors.push(reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
+});
+
 async function main(): Promise<number> {
   const startedAt = new Date();
   const files = benchmarkFiles(process.argv.slice(2));
@@ -101,6 +110,10 @@ async function main(): Promise<number> {
       const error = err instanceof Error ? (err.stack ?? err.message) : String(err);
       failures.push({ module: name, error });
       console.error(`✖ ${name} failed:\n${error}`);
+    }
+    for (const error of strayErrors.splice(0)) {
+      failures.push({ module: name, error });
+      console.error(`✖ ${name} left an unhandled rejection:\n${error}`);
     }
     seconds[name] = Math.round((Date.now() - t0) / 100) / 10;
     console.log(`  ${name}: ${seconds[name]} s`);
