@@ -196,6 +196,10 @@ describe('the map controls', () => {
     // Then a flight to the watched position, 300 m up, looking straight down.
     const [navlon, navlat] = await storeState<[number, number]>(frame, '[s.location.lon, s.location.lat]');
     await expect.poll(async () => (await camera(frame)).height, { timeout: 5000 }).toBeCloseTo(300, 0);
+    // The last frames of the flight come close before they land.
+    await expect
+      .poll(async () => Math.abs((await camera(frame)).lon - navlon), { timeout: 3000 })
+      .toBeLessThan(1e-7);
     const landed = await camera(frame);
     expect(landed.lon).toBeCloseTo(navlon, 6);
     expect(landed.lat).toBeCloseTo(navlat, 6);
@@ -247,6 +251,26 @@ describe('the map controls', () => {
     expect(after.lat).toBeCloseTo(before.lat, 6);
     expect(after.height).toBeCloseTo(before.height, 1);
     expect(after.headingDegrees).toBeCloseTo(before.headingDegrees, 4);
+  });
+
+  it('a full-page screen is made anew on each visit', async () => {
+    const mark = () =>
+      frame.evaluate(() => {
+        const root = document.querySelector('.app-root > :not(.map-view)');
+        const was = root?.getAttribute('data-visited') ?? null;
+        root?.setAttribute('data-visited', 'yes');
+        return { was, found: Boolean(root) };
+      });
+    await push(frame, '/test');
+    await frame.waitForSelector('.test-screen');
+    expect(await mark()).toEqual({ was: null, found: true });
+    await frame.evaluate(() => history.back());
+    await frame.waitForSelector('#allElement');
+    await push(frame, '/test');
+    await frame.waitForSelector('.test-screen');
+    expect(await mark()).toEqual({ was: null, found: true });
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => routePath(frame)).toBe('/home');
   });
 
   it('back key elsewhere goes one screen back without a toast', async () => {
