@@ -146,6 +146,35 @@ describe('the home panel', () => {
     expect(await frame.isVisible('#gis-info')).toBe(true);
   });
 
+  it('the fire-time legend shows while its layer is on', async () => {
+    expect(await frame.$('[data-testid="fire-legend"]')).toBeNull();
+    const setLegend = (on: boolean) =>
+      frame.evaluate((v) => {
+        const w = window as never as {
+          __veltora: { store: { state: { distinctiveLayer: { showTimeLegend: boolean } } } };
+        };
+        w.__veltora.store.state.distinctiveLayer.showTimeLegend = v;
+      }, on);
+    await setLegend(true);
+    await frame.waitForSelector('[data-testid="fire-legend"]', { state: 'visible' });
+    const rows = await frame.$$eval('[data-testid="fire-legend"] .legend-row', (els) =>
+      els.map((e) => [
+        e.textContent?.trim(),
+        getComputedStyle(e.querySelector('.legend-swatch')!).backgroundColor,
+      ]),
+    );
+    expect(await frame.textContent('[data-testid="fire-legend"] .legend-title')).toBe('火点时间段图例：');
+    expect(rows).toEqual([
+      ['小于6小时', 'rgba(139, 0, 0, 0.8)'],
+      ['6到12小时', 'rgba(255, 0, 0, 0.8)'],
+      ['12到24小时', 'rgba(255, 165, 0, 0.8)'],
+      ['大于24小时', 'rgba(255, 255, 0, 0.8)'],
+    ]);
+    await s.page.screenshot({ path: 'e2e/artifacts/home-legend.png' });
+    await setLegend(false);
+    await frame.waitForSelector('[data-testid="fire-legend"]', { state: 'detached' });
+  });
+
   it('update dialog: shows the progress and "取消更新" tells the shell and closes it', async () => {
     await commit(frame, 'setUpdataProgress', 40);
     await commit(frame, 'setStartUpdata', true);
