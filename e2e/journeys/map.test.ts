@@ -307,3 +307,63 @@ describe('the map controls', () => {
     expect((await kitCalls(s.page)).filter((c) => c === 'quit').length).toBe(quitsBefore);
   });
 });
+
+describe('signed in at start', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openSession();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('fetches the user and shows the catalogue tilesets once both have arrived', async () => {
+    const user = { username: 'map_start_user', password: 'survey_2025' };
+    const call = async (path: string, body: object) => {
+      const res = await fetch(new URL(path, s.baseURL), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; token?: string };
+    };
+    expect((await call('/api/app/applogin/register', { ...user, confirmPassword: user.password })).code).toBe(
+      200,
+    );
+    const { token } = await call('/api/app/applogin/applogin', user);
+    expect(token).toBeTruthy();
+
+    const frame = await openMap(s, { token: JSON.stringify(token) });
+    await expect
+      .poll(() => storeState<string>(frame, 's.user.name'), { timeout: 10_000 })
+      .toBe(user.username);
+    const catalogue = (await (
+      await fetch(new URL('/static/appother/layers/tilesetItems_1008_mv.json', s.baseURL))
+    ).json()) as {
+      items: { children?: unknown[] }[];
+      baiMoItems: unknown[];
+    };
+    const expected =
+      catalogue.items.reduce((n, i) => n + (Array.isArray(i.children) ? i.children.length : 1), 0) +
+      catalogue.baiMoItems.length;
+    const tilesets = () =>
+      frame.evaluate(() => {
+        const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
+          .__veltora.mapGlobals.viewer;
+        // Tilesets may sit in a collection of their own; count them wherever they are.
+        type Node = { length?: number; get?: (i: number) => Node; tileVisible?: unknown };
+        const count = (node: Node): number => {
+          if ('tileVisible' in node) return 1;
+          if (typeof node.get !== 'function' || typeof node.length !== 'number') return 0;
+          let n = 0;
+          for (let i = 0; i < node.length; i++) n += count(node.get(i));
+          return n;
+        };
+        return count(v.scene.primitives as unknown as Node);
+      });
+    await expect.poll(tilesets, { timeout: 10_000 }).toBe(expected);
+    expect(await storeState<boolean[]>(frame, 's.tileset.items.map((i) => i.visible)')).toEqual(
+      catalogue.items.map(() => true),
+    );
+  });
+});
