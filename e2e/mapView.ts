@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { webClientFrame, waitForGlobe, type Session } from './browser';
+import { isLocal, webClientFrame, waitForGlobe, type Session } from './browser';
 
 export interface CameraState {
   lon: number;
@@ -122,4 +122,24 @@ export function pressBack(page: Page): Promise<unknown> {
   return page.evaluate(() =>
     (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice.pressBack(),
   );
+}
+
+/** The session with its page replaced by one on a touch screen (same size, same refusal of outside requests). */
+export async function withTouch(s: Session): Promise<Session> {
+  const context = await s.browser.newContext({
+    baseURL: s.baseURL,
+    viewport: s.page.viewportSize() ?? undefined,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    hasTouch: true,
+    isMobile: true,
+  });
+  context.on('request', (r) => s.requests.push(r.url()));
+  await context.route(
+    (url) => !isLocal(url.href),
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  return { ...s, context, page };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openSession, webClientFrame, type Session } from '../browser';
 import {
+  withTouch,
   camera,
   kitCalls,
   openMap,
@@ -365,5 +366,53 @@ describe('signed in at start', () => {
     expect(await storeState<boolean[]>(frame, 's.tileset.items.map((i) => i.visible)')).toEqual(
       catalogue.items.map(() => true),
     );
+  });
+});
+
+describe('pinch zoom on a touch screen', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await withTouch(await openSession());
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('spreading zooms in, pinching zooms out, and a larger zoom rate moves less', async () => {
+    const frame = await openMap(s);
+    await s.page.waitForTimeout(3500);
+    const cdp = await s.context.newCDPSession(s.page);
+    const pinch = async (from: number, to: number) => {
+      const [cx, cy] = [206, 430];
+      const points = (d: number) => [
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: points(from + ((to - from) * i) / 10),
+        });
+        await s.page.waitForTimeout(20);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await s.page.waitForTimeout(300);
+      return (await camera(frame)).height;
+    };
+    await setCamera(frame, { lon: 118.1, lat: 24.48, height: 10_000 });
+    const spread = await pinch(40, 120);
+    expect(spread).toBeLessThan(9_000);
+    const back = await pinch(120, 40);
+    expect(back).toBeGreaterThan(spread);
+    await setCamera(frame, { lon: 118.1, lat: 24.48, height: 10_000 });
+    await frame.evaluate(() =>
+      (
+        window as never as { __veltora: { store: { commit: (t: string, p: unknown) => void } } }
+      ).__veltora.store.commit('setzoomRate', 500),
+    );
+    const slower = await pinch(40, 120);
+    expect(slower).toBeLessThan(10_000);
+    expect(10_000 - slower).toBeLessThan(10_000 - spread);
   });
 });
