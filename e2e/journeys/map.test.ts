@@ -13,7 +13,7 @@ import {
   setCamera,
   storeState,
 } from '../mapView';
-import { gcj02_To_wgs84 } from '../../webclient/core/CoordConvert';
+import { gcj02_To_wgs84, wgs84_To_gcj02 } from '../../webclient/core/CoordConvert';
 
 const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
 
@@ -87,6 +87,23 @@ describe('start views', () => {
     expect(c.height).toBeCloseTo(1500, 0);
     expect(near(c.headingDegrees % 360, 0, 1e-3) || near(c.headingDegrees, 360, 1e-3)).toBe(true);
     expect(c.pitchDegrees).toBeCloseTo(-90, 3);
+  });
+
+  it('with last position on, the end of a camera move saves the centre (GCJ-02) and the height', async () => {
+    const { frame } = await startAndWatch({ lastPosition: 'true' });
+    await s.page.waitForTimeout(3500);
+    await setCamera(frame, { lon: 118.2, lat: 24.6, height: 2000 });
+    await expect
+      .poll(() => frame.evaluate(() => localStorage.getItem('lastHeight')), { timeout: 10_000 })
+      .toMatch(/^2000(\.\d+)?$/);
+    const [lon, lat] = wgs84_To_gcj02(118.2, 24.6);
+    const saved = await frame.evaluate(() => [
+      localStorage.getItem('lastLon'),
+      localStorage.getItem('lastLat'),
+    ]);
+    expect(Number(saved[0])).toBeCloseTo(lon, 5);
+    expect(Number(saved[1])).toBeCloseTo(lat, 5);
+    expect(await storeState(frame, '[s.location.longitude, s.location.latitude]')).toEqual(saved.map(Number));
   });
 });
 
