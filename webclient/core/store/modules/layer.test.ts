@@ -38,7 +38,7 @@ function setUp(overrides: Partial<LayerDeps> = {}) {
   const layers = new FakeLayers();
   const viewer = { imageryLayers: layers, scene: { requestRender: vi.fn() } } as unknown as Viewer;
   const get = vi.fn(async () => ({ url: 'http://own/wmts?map=v' }));
-  const store: Store<{ layer: LayerState }> = createStore({
+  const store = createStore({
     modules: {
       layer: createLayerModule({
         staticBaseUrl: () => 'http://static',
@@ -49,7 +49,7 @@ function setUp(overrides: Partial<LayerDeps> = {}) {
         ...overrides,
       }),
     },
-  });
+  }) as unknown as Store<{ layer: LayerState }>;
   // As the map view fills them at start: the imagery set shown, the others hidden.
   const img = [layers.add('img', true), layers.add('ibo', true), layers.add('cia', true)];
   const ver = [layers.add('vec', false), layers.add('cva', false)];

@@ -33,7 +33,7 @@ function setUp() {
   const handles: FakeHandle[] = [];
   const flyTo = vi.fn();
   const requestRender = vi.fn();
-  const store: Store<{ tileset: TilesetState }> = createStore({
+  const store = createStore({
     modules: {
       tileset: createTilesetModule({
         address: (name) => `http://3d/3dtiles/${name}/tileset.json`,
@@ -54,7 +54,7 @@ function setUp() {
         flyTo,
       }),
     },
-  });
+  }) as unknown as Store<{ tileset: TilesetState }>;
   store.commit('tileset/INIT_ITEMS', [
     { label: '倾斜', value: 'oblique' },
     {
