@@ -1,0 +1,23 @@
+import { resolve } from 'node:path';
+import type { Role } from '../service/auth';
+import { closeDatabase, openDatabase } from '../service/db';
+import { loadSettings } from '../service/settings';
+import { ROLES, setUserRole } from '../service/userRole';
+
+// Administrators are made here, by whoever runs the service, never through the API.
+const [userName, role] = process.argv.slice(2);
+if (!userName || !ROLES.includes(role as Role)) {
+  console.error(`Usage: npx tsx scripts/userRole.ts <user name> <${ROLES.join('|')}>`);
+  process.exit(2);
+}
+const db = openDatabase(resolve(loadSettings().dataDir));
+try {
+  if (!setUserRole(db, userName, role as Role)) {
+    console.error(`No user is called ${userName}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`${userName} is now ${role}`);
+  }
+} finally {
+  closeDatabase(db);
+}
