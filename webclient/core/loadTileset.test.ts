@@ -1,6 +1,13 @@
-import { Cartesian3, Cartesian4, Matrix4 } from 'cesium';
-import { describe, expect, it } from 'vitest';
-import { placeTileset, scaleFactors, tilesetUrl, type TilesetPlacement } from './loadTileset';
+import { Cartesian3, Cartesian4, Cesium3DTileStyle, Matrix4, type Viewer } from 'cesium';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  LoadedTileset,
+  loadTileset,
+  placeTileset,
+  scaleFactors,
+  tilesetUrl,
+  type TilesetPlacement,
+} from './loadTileset';
 
 // Expected frames from the WGS-84 formulas themselves, not from the engine's helpers.
 const A = 6378137;
@@ -143,5 +150,90 @@ describe('tilesetUrl', () => {
     expect(tilesetUrl('a', 'http://h/static/TessalonMetaEarthData/')).toBe(
       'http://h/static/TessalonMetaEarthData/3dtiles/a/tileset.json',
     );
+  });
+});
+
+describe('LoadedTileset', () => {
+  function fakeTileset() {
+    return {
+      boundingSphere: { center: Cartesian3.fromDegrees(118.18, 24.48, 0) },
+      root: { transform: Matrix4.clone(ROOT) },
+      modelMatrix: Matrix4.clone(Matrix4.IDENTITY),
+      style: undefined as unknown,
+      destroyed: false,
+      destroy() {
+        this.destroyed = true;
+      },
+      isDestroyed() {
+        return this.destroyed;
+      },
+    };
+  }
+  function fakeViewer() {
+    const primitives: unknown[] = [];
+    return {
+      primitives,
+      viewer: {
+        isDestroyed: () => false,
+        scene: {
+          requestRender: vi.fn(),
+          primitives: {
+            add: (p: unknown) => (primitives.push(p), p),
+            remove: (p: { destroy: () => void }) => {
+              primitives.splice(primitives.indexOf(p), 1);
+              p.destroy();
+              return true;
+            },
+          },
+        },
+      } as unknown as Viewer,
+    };
+  }
+
+  it('is in the scene at once, and takes show, style and placement once the tileset arrives', async () => {
+    const { viewer, primitives } = fakeViewer();
+    const tileset = fakeTileset();
+    let arrive: (t: unknown) => void = () => undefined;
+    const load = vi.fn(() => new Promise((r) => (arrive = r)));
+    const h = new LoadedTileset(viewer, 'http://3d/a/tileset.json', { offsetHeight: 10 }, load as never);
+    expect(load).toHaveBeenCalledWith('http://3d/a/tileset.json');
+    expect(primitives).toHaveLength(1);
+    h.show = false;
+    const style = new Cesium3DTileStyle({ color: "color('#ff0000')" });
+    h.style = style;
+    arrive(tileset);
+    await h.ready;
+    expect(h.tileset).toBe(tileset);
+    expect(h.show).toBe(false);
+    expect(tileset.style).toBe(style);
+    expectClose(column(tileset.modelMatrix, 3), scaled(SITE_FRAME.up, 10), 3);
+    expect(viewer.scene.requestRender).toHaveBeenCalled();
+  });
+
+  it('stays in the scene without content when the tileset fails to load', async () => {
+    const { viewer, primitives } = fakeViewer();
+    vi.spyOn(console, 'error').mockImplementationOnce(() => undefined);
+    const h = new LoadedTileset(viewer, 'u', {}, (() => Promise.reject(new Error('404'))) as never);
+    await expect(h.ready).resolves.toBeNull();
+    expect(h.tileset).toBeNull();
+    expect(primitives).toHaveLength(1);
+  });
+
+  it('removed before it arrives, destroys the late tileset instead of showing it', async () => {
+    const { viewer, primitives } = fakeViewer();
+    const tileset = fakeTileset();
+    let arrive: (t: unknown) => void = () => undefined;
+    const h = new LoadedTileset(viewer, 'u', {}, (() => new Promise((r) => (arrive = r))) as never);
+    h.destroy();
+    expect(primitives).toHaveLength(0);
+    arrive(tileset);
+    await expect(h.ready).resolves.toBeNull();
+    expect(tileset.destroyed).toBe(true);
+  });
+
+  it('loadTileset gives nothing for an item without an address', () => {
+    const { viewer } = fakeViewer();
+    expect(loadTileset({ label: 'group' }, viewer)).toBeUndefined();
+    expect(loadTileset({ value: 'http://x' }, null)).toBeUndefined();
   });
 });
