@@ -378,4 +378,53 @@ describe('the layer screen', () => {
       .poll(() => frame.locator('[data-testid="baimo-colour"] input').first().inputValue(), poll)
       .toBe('#1a9850');
   });
+
+  it('places catalogue tilesets in the engine as their items say', async () => {
+    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/home'));
+    const placed = await frame.evaluate(async () => {
+      const { store, mapGlobals } = (window as unknown as W).__veltora;
+      store.commit('tileset/INIT_BAIMOITEMS', [
+        { label: 'plain', value: 'baimo_north' },
+        { label: 'lifted', value: 'baimo_north', offsetHeight: 40 },
+        { label: 'moved', value: 'baimo_north', position: { x: 118.19 } },
+        { label: 'doubled', value: 'baimo_north', scale: 2 },
+      ]);
+      store.commit('tileset/INIT_TILESET');
+      type Part = { length?: number; get: (i: number) => Part; resource?: { url: string } };
+      type Tileset = Part & { boundingSphere: { center: unknown; radius: number } };
+      const found: Tileset[] = [];
+      for (let k = 0; k < 300 && found.length < 4; k++) {
+        await new Promise((r) => setTimeout(r, 100));
+        found.length = 0;
+        const prims = mapGlobals.viewer.scene.primitives;
+        for (let i = 0; i < prims.length; i++) {
+          const c = prims.get(i) as Part;
+          for (let j = 0; j < (c.length ?? 0); j++) {
+            const t = c.get(j) as Tileset;
+            if (String(t.resource?.url ?? '').includes('baimo_north')) found.push(t);
+          }
+        }
+      }
+      const carto = (mapGlobals.viewer.scene.globe.ellipsoid as import('cesium').Ellipsoid)
+        .cartesianToCartographic;
+      return found.map((t) => {
+        const c = carto.call(mapGlobals.viewer.scene.globe.ellipsoid, t.boundingSphere.center as never);
+        return {
+          lon: (c.longitude * 180) / Math.PI,
+          lat: (c.latitude * 180) / Math.PI,
+          h: c.height,
+          r: t.boundingSphere.radius,
+        };
+      });
+    });
+    expect(placed).toHaveLength(4);
+    const [plain, lifted, moved, doubled] = placed;
+    expect(lifted.h - plain.h).toBeCloseTo(40, 1);
+    expect(lifted.lon).toBeCloseTo(plain.lon, 6);
+    // Its origin is at 118.19° E; the district's centre lies within a few metres of its origin.
+    expect(Math.abs(moved.lon - 118.19)).toBeLessThan(0.0005);
+    expect(Math.abs(plain.lon - 118.19)).toBeGreaterThan(0.005);
+    expect(Math.abs(moved.lat - plain.lat)).toBeLessThan(0.0005);
+    expect(doubled.r / plain.r).toBeCloseTo(2, 3);
+  });
 });
