@@ -299,18 +299,7 @@ describe('the map controls', () => {
     expect(await frame.$('.van-toast:visible')).toBeNull();
   });
 
-  it('back key on home: toast first, a second press within 1500 ms quits', async () => {
-    const toast = '.van-toast:has-text("再按一次退出应用")';
-    await pressBack(s.page);
-    await frame.waitForSelector(toast, { state: 'visible' });
-    await s.page.waitForTimeout(1000);
-    await pressBack(s.page);
-    await expect.poll(() => kitCalls(s.page)).toContain('quit');
-    expect(await routePath(frame)).toBe('/home');
-  });
-
   it('back key on home: a second press at 1550 ms does nothing, one at 2000 ms toasts again', async () => {
-    await s.page.waitForTimeout(2000);
     const quitsBefore = (await kitCalls(s.page)).filter((c) => c === 'quit').length;
     const toast = '.van-toast:has-text("再按一次退出应用")';
     await pressBack(s.page);
@@ -323,6 +312,20 @@ describe('the map controls', () => {
     await pressBack(s.page);
     await frame.waitForSelector(toast, { state: 'visible' });
     expect((await kitCalls(s.page)).filter((c) => c === 'quit').length).toBe(quitsBefore);
+  });
+
+  it('back key on home: toast first, a second press within 1500 ms quits', async () => {
+    // The toast of the previous journey must be forgotten first (1600 ms).
+    await s.page.waitForTimeout(2000);
+    const toast = '.van-toast:has-text("再按一次退出应用")';
+    await pressBack(s.page);
+    await frame.waitForSelector(toast, { state: 'visible' });
+    await s.page.waitForTimeout(1000);
+    await pressBack(s.page);
+    await expect.poll(() => kitCalls(s.page)).toContain('quit');
+    // Quitting ends the page: the host drops the web client's frame.
+    await expect.poll(() => s.page.evaluate('window.veltoraDevice.quitted()')).toBe(true);
+    expect(await s.page.$('iframe#webclient')).toBeNull();
   });
 });
 

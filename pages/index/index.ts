@@ -5,6 +5,7 @@ import type { ShellMessage } from '../../common/protocol';
 import { APP_CONFIG } from './appConfig';
 import { HostPage, type HostSettings } from './hostPage';
 import { privacyPromptOnFirstStart } from './privacy';
+import { handleWebViewCall, isWebViewCall } from './webViewCalls';
 
 const frame = document.getElementById('webclient');
 if (!(frame instanceof HTMLIFrameElement))
@@ -133,6 +134,10 @@ async function start(): Promise<void> {
 
   deliver = (data) => {
     if (simulated) received.push(data);
+    if (isWebViewCall(data)) {
+      handleWebViewCall(data, kit, (reply) => webFrame.contentWindow?.postMessage(reply, webOrigin));
+      return;
+    }
     page.handleMessage(data);
   };
   for (const data of early.splice(0)) deliver(data);
