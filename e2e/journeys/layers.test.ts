@@ -212,6 +212,7 @@ describe('the layer screen', () => {
     // Above the base map on show.
     expect((await imagery()).at(-1)?.[0]).toBe('fire');
     expect(await eye.getAttribute('class')).toContain('van-icon-eye-o');
+    await s.page.screenshot({ path: 'e2e/artifacts/layers-featured.png' });
 
     const timed = row('featured-row', '火点数据_时间段');
     await timed.locator('[data-testid="eye"]').click();
@@ -248,6 +249,7 @@ describe('the layer screen', () => {
     await expect
       .poll(() => baimo.first().locator('[data-testid="eye"]').getAttribute('class'), poll)
       .toContain('van-icon-eye-o');
+    await s.page.screenshot({ path: 'e2e/artifacts/layers-white-models.png' });
     await frame.locator('.van-popup__close-icon').click();
     await expect.poll(path, poll).toBe('/home');
 
