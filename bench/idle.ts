@@ -76,7 +76,7 @@ export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
     const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
     const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const sides = {
       ours: () => idleFrames(browser, `${service.baseURL}/`, true, 'iframe#webclient'),

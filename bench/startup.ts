@@ -14,7 +14,7 @@ export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
     const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
     const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const load = (url: string, frameSelector?: string) => () =>
       withContext(browser, async (context) => {
@@ -37,7 +37,7 @@ export const run: Benchmark = async () => {
         unit: 'ms',
         better: 'lower',
         ...samples,
-        note: `app at / (host page + web client frame, its own base map) vs bare CesiumJS page with the engine's NaturalEarthII; ${RUNS} runs each, fresh context per run`,
+        note: `app at / (host page + web client frame, its own base map) vs bare CesiumJS page with the same Tianditu stand-in imagery; ${RUNS} runs each, fresh context per run`,
       }),
     ];
   } finally {

@@ -76,7 +76,7 @@ export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
     const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(), (b) => b.close());
+    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
     const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
     const samples = await alternate(
       RUNS,
@@ -95,7 +95,7 @@ export const run: Benchmark = async () => {
         ours: samples.ours.map(kib),
         baseline: samples.baseline.map(kib),
         note:
-          `app at / vs bare CesiumJS page (NaturalEarthII), gzip level 6 here; last run: ours ${ours.files} files, ${Math.round(ours.rawBytes / 1024)} KiB raw; ` +
+          `app at / vs bare CesiumJS page (same Tianditu stand-in imagery), gzip level 6 here; last run: ours ${ours.files} files, ${Math.round(ours.rawBytes / 1024)} KiB raw; ` +
           `baseline ${base.files} files, ${Math.round(base.rawBytes / 1024)} KiB raw`,
       }),
     ];

@@ -18,8 +18,9 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The smallest CesiumJS page that shows the same globe as the app: the engine's bundled NaturalEarthII imagery,
- * the same widgets switched off; `?requestRender` turns on request-render mode as the app uses it.
+ * The smallest CesiumJS page that shows the same globe as the app: the app's base imagery (the Tianditu "img"
+ * layer, through the service's stand-in, which this server passes on) with the same widgets switched off;
+ * `?requestRender` turns on request-render mode as the app uses it.
  */
 const PAGE = `<!doctype html>
 <html>
@@ -36,8 +37,17 @@ const PAGE = `<!doctype html>
     <script>
       const requestRenderMode = new URLSearchParams(location.search).has('requestRender');
       const viewer = new Cesium.Viewer('globe', {
-        baseLayer: Cesium.ImageryLayer.fromProviderAsync(
-          Cesium.TileMapServiceImageryProvider.fromUrl(Cesium.buildModuleUrl('Assets/Textures/NaturalEarthII')),
+        baseLayer: new Cesium.ImageryLayer(
+          new Cesium.WebMapTileServiceImageryProvider({
+            url:
+              '/standin/tianditu/img_w/wmts?service=wmts&request=GetTile&version=1.0.0&LAYER=img&tileMatrixSet=w' +
+              '&TileMatrix={TileMatrix}&TileRow={TileRow}&TileCol={TileCol}&tk=__TK__&_ts=' + Date.now(),
+            layer: 'img',
+            style: 'default',
+            format: 'tiles',
+            tileMatrixSetID: 'w',
+            maximumLevel: 18,
+          }),
         ),
         animation: false,
         baseLayerPicker: false,
@@ -68,13 +78,31 @@ export interface BareGlobe {
   close: () => Promise<void>;
 }
 
-/** Serves the bare page and the engine's files on a free loopback port. */
-export async function startBareGlobe(): Promise<BareGlobe> {
+/**
+ * Serves the bare page and the engine's files on a free loopback port; tile requests go on to the service at
+ * `serviceURL` (same origin for the page, as in the app), signed with the service's Tianditu key.
+ */
+export async function startBareGlobe(serviceURL: string): Promise<BareGlobe> {
+  const config = (await (await fetch(`${serviceURL}/config.json`)).json()) as { tk: string };
+  const page = PAGE.replace('__TK__', encodeURIComponent(config.tk));
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = decodeURIComponent(url.pathname);
     if (path === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(PAGE);
+      res.end(page);
+      return;
+    }
+    if (path.startsWith('/standin/tianditu/')) {
+      fetch(`${serviceURL}${url.pathname}${url.search}`)
+        .then(async (upstream) => {
+          const body = Buffer.from(await upstream.arrayBuffer());
+          res.writeHead(upstream.status, {
+            'Content-Type': upstream.headers.get('content-type') ?? 'image/png',
+          });
+          res.end(body);
+        })
+        .catch(() => res.writeHead(502).end());
       return;
     }
     if (!path.startsWith('/cesium/')) {
