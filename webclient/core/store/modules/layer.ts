@@ -19,7 +19,7 @@ import {
   type GeovisLayer,
 } from '../../baseMaps';
 import { runtimeConfig } from '../../runtimeConfig';
-import type { TiandituSets } from '../../tianditu';
+import { emptyTiandituSets, type TiandituSets } from '../../tianditu';
 import type { MutationHandlers, RootState } from '../types';
 
 export interface LayerState extends TiandituSets {
@@ -175,12 +175,7 @@ export function createLayerModule(deps: Partial<LayerDeps> = {}): Module<LayerSt
   return {
     namespaced: true,
     state: () => ({
-      tdtImgLayers: [],
-      tdtVerLayers: [],
-      tdtTerLayers: [],
-      tdtCiaLayer: null,
-      tdtCvaLayer: null,
-      tdtCtaLayer: null,
+      ...emptyTiandituSets(),
       radioImg: RADIO_IMG,
       radioVer: RADIO_VER,
       radioTer: RADIO_TER,
