@@ -1,8 +1,7 @@
 import type { Browser, Frame } from 'playwright-core';
 import type { Benchmark } from './types';
-import { startService } from '../e2e/service';
-import { launchBenchBrowser, withContext } from './lib/browser';
-import { startBareGlobe } from './lib/bareGlobe';
+import { withContext } from './lib/browser';
+import { startAppAndBare } from './lib/sides';
 import { Cleanup } from './lib/cleanup';
 import { drawnFrames, installProbes, openToFirstFrame } from './lib/page';
 import { rowFromSamples } from './lib/rows';
@@ -75,9 +74,7 @@ async function idleFrames(browser: Browser, url: string, quiet: boolean, frameSe
 export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
-    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
-    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
+    const { service, bare, browser } = await startAppAndBare(cleanup);
     const sides = {
       ours: () => idleFrames(browser, `${service.baseURL}/`, true, 'iframe#webclient'),
       requestRender: () => idleFrames(browser, `${bare.baseURL}/?requestRender`, true),

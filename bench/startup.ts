@@ -1,7 +1,6 @@
 import type { Benchmark } from './types';
-import { startService } from '../e2e/service';
-import { launchBenchBrowser, withContext } from './lib/browser';
-import { startBareGlobe } from './lib/bareGlobe';
+import { withContext } from './lib/browser';
+import { startAppAndBare } from './lib/sides';
 import { Cleanup } from './lib/cleanup';
 import { installProbes, openToFirstFrame } from './lib/page';
 import { alternate, round } from './lib/stats';
@@ -13,9 +12,7 @@ const RUNS = 5;
 export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
-    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
-    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
+    const { service, bare, browser } = await startAppAndBare(cleanup);
     const load = (url: string, frameSelector?: string) => () =>
       withContext(browser, async (context) => {
         await installProbes(context);

@@ -1,9 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { Benchmark } from './types';
-import { startService } from '../e2e/service';
-import { launchBenchBrowser, withContext } from './lib/browser';
-import { startBareGlobe } from './lib/bareGlobe';
+import { withContext } from './lib/browser';
+import { startAppAndBare } from './lib/sides';
 import { Cleanup } from './lib/cleanup';
 import { installProbes, openToFirstFrame } from './lib/page';
 import { alternate } from './lib/stats';
@@ -75,9 +74,7 @@ async function measure(context: BrowserContext, url: string, frameSelector?: str
 export const run: Benchmark = async () => {
   const cleanup = new Cleanup();
   try {
-    const service = cleanup.add(await startService({ VELTORA_DEVICE: 'simulated' }), (s) => s.stop());
-    const bare = cleanup.add(await startBareGlobe(service.baseURL), (b) => b.close());
-    const browser = cleanup.add(await launchBenchBrowser(), (b) => b.close());
+    const { service, bare, browser } = await startAppAndBare(cleanup);
     const samples = await alternate(
       RUNS,
       () => withContext(browser, (c) => measure(c, `${service.baseURL}/`, 'iframe#webclient')),
