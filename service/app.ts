@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +21,8 @@ export interface BuildOptions {
   logLevel?: string;
   /** Serve the built web client and sample data (off in route tests). */
   serveFiles?: boolean;
+  /** Sees every route as it is added (tests walk them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -34,6 +36,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = openDatabase(resolve(settings.dataDir));
   app.decorate('db', db);
