@@ -96,6 +96,16 @@ describe('the service frame', () => {
     expect(res.json()).toEqual({ code: 200, msg: 'gone' });
   });
 
+  it.each([
+    ['a bad escape', '/api/app/applogin/logout/%ZZsecret', 400],
+    ['an overlong path segment', `/api/app/applogin/logout/secret${'a'.repeat(200)}`, 414],
+  ])('answers %s with a 4xx envelope that does not echo the path', async (_name, url, status) => {
+    const res = await app.inject({ method: 'DELETE', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg: expect.any(String) });
+    expect(res.body).not.toContain('secret');
+  });
+
   it('answers an unknown path with a 404 envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing-here?secret=1' });
     expect(res.statusCode).toBe(404);

@@ -35,6 +35,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    // Errors met before routing (a bad escape, an overlong path segment): the envelope, and no echo of the path.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void reply.status(status).send({ code: status, msg: '请求地址不正确' });
+    },
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
