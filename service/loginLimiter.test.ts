@@ -32,4 +32,20 @@ describe('LoginLimiter', () => {
     l.recordFailure('b', 'ip1', 1);
     expect(l.allows('c', 'ip1', 2)).toBe(false);
   });
+
+  it('counts claimed attempts before their outcome, and a success frees only its own claim', () => {
+    const l = new LoginLimiter(limits);
+    expect([l.claim('a', 'ip1', 0), l.claim('a', 'ip1', 0), l.claim('a', 'ip1', 0)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    l.recordSuccess('a', 'ip1', 0);
+    // The name is clear; the address keeps the one failed claim and has room for two more.
+    expect([l.claim('b', 'ip1', 1), l.claim('c', 'ip1', 1), l.claim('d', 'ip1', 1)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
 });

@@ -39,9 +39,25 @@ export class LoginLimiter {
     }
   }
 
-  /** A good password clears the name's count; the address keeps its count so it cannot reset by guessing its own account. */
-  recordSuccess(userName: string): void {
+  /**
+   * Takes an attempt before its password is checked, counted as a failure until `recordSuccess`: checks run
+   * concurrently, so counting only finished failures would let a burst through in one go.
+   */
+  claim(userName: string, address: string, now = Date.now()): boolean {
+    if (!this.allows(userName, address, now)) return false;
+    this.recordFailure(userName, address, now);
+    return true;
+  }
+
+  /**
+   * A good password clears the name's count; the address keeps its earlier failures so it cannot reset by
+   * guessing its own account, and loses only the attempt claimed at `claimedAt`.
+   */
+  recordSuccess(userName: string, address?: string, claimedAt?: number): void {
     this.#failures.delete(`n:${userName}`);
+    const list = address === undefined ? undefined : this.#failures.get(`a:${address}`);
+    const i = list ? list.lastIndexOf(claimedAt ?? NaN) : -1;
+    if (list && i >= 0) list.splice(i, 1);
   }
 
   #recent(key: string, now: number): number {

@@ -155,6 +155,16 @@ describe('accounts', () => {
     expect((await login('bob', 'secret1', '10.0.1.1')).json().code).toBe(200);
   });
 
+  it('holds a burst of concurrent guesses to the limit', async () => {
+    await register('alice');
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_v, i) => login('alice', 'wrong11', `10.0.2.${i}`)),
+    );
+    const msgs = replies.map((r) => r.json().msg as string);
+    expect(msgs.filter((m) => m === MSG_BAD_CREDENTIALS)).toHaveLength(5);
+    expect(msgs.filter((m) => m === MSG_TOO_MANY)).toHaveLength(7);
+  });
+
   it.each([
     ['no header', undefined],
     ['a made-up token', 'f'.repeat(64)],

@@ -113,16 +113,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     async (req) => {
       const userName = req.body.username.trim();
       const { password } = req.body;
-      if (!limiter.allows(userName, req.ip)) return fail(MSG_TOO_MANY);
+      const claimedAt = Date.now();
+      if (!limiter.claim(userName, req.ip, claimedAt)) return fail(MSG_TOO_MANY);
       const row = app.db
         .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE user_name = ?')
         .get(userName) as { id: number; hash: string; salt: string } | undefined;
       const good = row ? await verifyPassword(password, row) : (await spendDecoyHash(password), false);
-      if (!row || !good) {
-        limiter.recordFailure(userName, req.ip);
-        return fail(MSG_BAD_CREDENTIALS);
-      }
-      limiter.recordSuccess(userName);
+      if (!row || !good) return fail(MSG_BAD_CREDENTIALS);
+      limiter.recordSuccess(userName, req.ip, claimedAt);
       return ok({ token: issueToken(app.db, row.id, tokenDays()) }, '登录成功');
     },
   );
