@@ -412,6 +412,18 @@ describe('lifecycle', () => {
     expect(s.kit.quit).toHaveBeenCalledOnce();
   });
 
+  it('quits on the show when it was hidden past 3 hours while its timers were frozen', () => {
+    const s = setup();
+    s.page.onHide();
+    // The clock moves on but no timer runs, as on a phone that froze the hidden page.
+    vi.setSystemTime(Date.now() + QUIT_AFTER_MS + 1000);
+    s.page.onShow();
+    expect(s.kit.quit).toHaveBeenCalledOnce();
+    expect(s.sent).toEqual([]);
+    vi.advanceTimersByTime(QUIT_AFTER_MS * 2);
+    expect(s.kit.quit).toHaveBeenCalledOnce();
+  });
+
   it('sets the web view style 1000 ms after creation', () => {
     const s = setup();
     s.page.created();

@@ -57,6 +57,8 @@ export function cameraAddress(setting: WatermarkSetting): string {
 
 // The quit timer outlives any one page object, as the app does.
 let quitTimer: ReturnType<typeof setTimeout> | null = null;
+// A phone may freeze a hidden page's timers; the clock still tells how long it was away.
+let hiddenAt: number | null = null;
 
 type Handler = (request: Record<string, unknown>) => unknown;
 
@@ -117,17 +119,25 @@ export class HostPage {
   }
 
   onShow(): void {
+    const overdue = hiddenAt !== null && Date.now() - hiddenAt >= this.#quitAfterMs;
+    hiddenAt = null;
     if (quitTimer !== null) {
       clearTimeout(quitTimer);
       quitTimer = null;
+    }
+    if (overdue) {
+      this.#kit.quit();
+      return;
     }
     this.sendMessage('reLogin', {});
   }
 
   onHide(): void {
     if (quitTimer !== null) clearTimeout(quitTimer);
+    hiddenAt = Date.now();
     quitTimer = setTimeout(() => {
       quitTimer = null;
+      hiddenAt = null;
       this.#kit.quit();
     }, this.#quitAfterMs);
   }
