@@ -21,6 +21,8 @@ export interface BuildOptions {
   logLevel?: string;
   /** Serve the built web client and sample data (off in route tests). */
   serveFiles?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write: (line: string) => void };
   /** Sees every route as it is added (tests walk them all). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -29,7 +31,7 @@ const BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? 'info'),
+    logger: { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream },
     // Our own one-line request log (method, redacted path, status) replaces the default pair.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
