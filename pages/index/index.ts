@@ -3,6 +3,7 @@ import { SimulatedKit } from '../../common/appKit/simulated';
 import type { AppKit } from '../../common/appKit/types';
 import type { ShellMessage } from '../../common/protocol';
 import { APP_CONFIG } from './appConfig';
+import { chooseDevice } from './deviceChoice';
 import { HostPage, type HostSettings } from './hostPage';
 import { privacyPromptOnFirstStart } from './privacy';
 import { handleWebViewCall, isWebViewCall } from './webViewCalls';
@@ -94,7 +95,7 @@ function exposeDevice(kit: SimulatedKit, sent: ShellMessage[], received: unknown
 async function start(): Promise<void> {
   const config = await loadSettings();
   const params = new URLSearchParams(location.search);
-  const simulated = (params.get('device') ?? config.device) === 'simulated';
+  const simulated = chooseDevice(params, config.device) === 'simulated';
   const staticBaseUrl = config.staticBaseUrl ?? `${location.origin}/static`;
   const info = { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode };
   const settings: HostSettings = {
