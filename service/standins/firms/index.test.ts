@@ -110,11 +110,22 @@ describe('FIRMS WMS stand-in', () => {
     ['a JPEG format', path('fires', 'fires_viirs_noaa20_24'), { format: 'image/jpeg' }, 400],
     ['GetCapabilities', path('fires', 'fires_viirs_noaa20_24'), { request: 'GetCapabilities' }, 400],
     ['no LAYERS', path('fires', 'fires_viirs_noaa20_24'), { layers: '' }, 400],
+    ['a group named like an object member', path('constructor', 'name'), {}, 404],
+    ['a group of the object prototype', path('__proto__', 'constructor'), {}, 404],
+    ['a layer named like an object member', path('fires', 'hasOwnProperty'), {}, 404],
   ])('refuses %s', async (_n, base, params, status) => {
     const query = getMap({ bbox: '118,24,119,25', ...params });
     const r = await t.app.inject(`${base}?${query}`);
     expect(r.statusCode).toBe(status);
     expect(r.body).toContain('ServiceException');
+  });
+
+  it('keeps markup of the request out of its error document', async () => {
+    const query = getMap({ bbox: '118,24,119,25', srs: '<x a="1">&' });
+    const r = await t.app.inject(`${path('fires', 'fires_viirs_noaa20_24')}?${query}`);
+    expect(r.statusCode).toBe(400);
+    expect(r.body).toContain('&lt;x a=&quot;1&quot;&gt;&amp;');
+    expect(r.body).not.toContain('<x');
   });
 });
 

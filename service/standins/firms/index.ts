@@ -43,11 +43,21 @@ export function parseBox(bbox: string, crs: string, version: string): Box | stri
   return box;
 }
 
+const XML_ESCAPES: Record<string, string> = {
+  '<': '&lt;',
+  '>': '&gt;',
+  '&': '&amp;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
 function serviceException(reply: FastifyReply, status: number, code: string, text: string): FastifyReply {
+  // The text may quote the request.
+  const safe = text.replace(/[<>&"']/g, (c) => XML_ESCAPES[c]);
   const xml =
     '<?xml version="1.0" encoding="UTF-8"?>' +
     '<ServiceExceptionReport version="1.3.0" xmlns="http://www.opengis.net/ogc">' +
-    `<ServiceException code="${code}">${text}</ServiceException></ServiceExceptionReport>`;
+    `<ServiceException code="${code}">${safe}</ServiceException></ServiceExceptionReport>`;
   return reply.status(status).type('application/vnd.ogc.se_xml').send(xml);
 }
 
@@ -106,7 +116,9 @@ export async function firmsStandin(app: FastifyInstance): Promise<void> {
       const { group, mapKey, layer } = req.params;
       if (mapKey !== app.settings.firmsMapKey)
         return serviceException(reply, 403, 'InvalidMapKey', 'Invalid MAP_KEY');
-      const windowHours = FIRE_LAYERS[group]?.[layer];
+      // Own members only: `constructor` or `__proto__` in the path name no layer.
+      const layers = Object.hasOwn(FIRE_LAYERS, group) ? FIRE_LAYERS[group] : undefined;
+      const windowHours = layers && Object.hasOwn(layers, layer) ? layers[layer] : undefined;
       if (windowHours === undefined)
         return serviceException(reply, 404, 'LayerNotDefined', 'No such map layer');
       const q: Record<string, string> = {};
