@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchDownload } from './web';
 
 /** A response whose body arrives in the given chunk sizes. */
@@ -72,5 +72,56 @@ describe('download with progress', () => {
     const { task, progress } = run(new TypeError('network down'));
     expect(await task.done).toBeNull();
     expect(progress).toEqual([]);
+  });
+});
+
+describe('download that stops sending', () => {
+  const IDLE_MS = 60_000;
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A body of 100 bytes that sends a chunk of 10 after each of `gaps` (ms), then stops or ends. */
+  function trickle(gaps: number[], ends: boolean): Response {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === gaps.length) {
+          if (ends) controller.close();
+          // Otherwise the server has gone quiet: no byte, no end.
+          return new Promise<void>(() => undefined);
+        }
+        return new Promise<void>((resolve) =>
+          setTimeout(() => {
+            controller.enqueue(new Uint8Array(sent === gaps.length - 1 && ends ? 100 - sent * 10 : 10));
+            sent += 1;
+            resolve();
+          }, gaps[sent]),
+        );
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'content-length': '100' } });
+  }
+
+  it.each([
+    ['goes quiet mid-way', [0, 1000], false, null, [10, 20]],
+    ['goes quiet before its first byte', [], false, null, []],
+    [
+      'sends slowly but steadily',
+      [50_000, 50_000, 50_000],
+      true,
+      { status: 200, path: '_downloads/p' },
+      [10, 20, 100],
+    ],
+  ])('a transfer that %s', async (_label, gaps, ends, result, reports) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { task, progress, stored } = run(trickle(gaps, ends));
+    let settled = false;
+    void task.done.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(gaps.reduce((a, b) => a + b, 0) + IDLE_MS - 1);
+    expect(settled).toBe(result !== null);
+    await vi.advanceTimersByTimeAsync(IDLE_MS);
+    expect(await task.done).toEqual(result);
+    expect(progress).toEqual(reports);
+    expect(stored).toHaveLength(result ? 1 : 0);
   });
 });

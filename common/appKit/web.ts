@@ -16,15 +16,32 @@ import type {
 } from './types';
 import { ensureStyle, showDialog, showQuitScreen, showToast } from './hostUi';
 
+/** How long a download may go without a byte before it is given up. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
 /** Fetch with a stream reader: whole percentages, each once, and an abort that wins even after the last byte. */
 export function fetchDownload(
   url: string,
   onProgress: (percent: number) => void,
   store: (blob: Blob) => string,
+  idleTimeoutMs = DOWNLOAD_IDLE_TIMEOUT_MS,
 ): DownloadTask {
   const controller = new AbortController();
   let aborted = false;
+  // A stalled transfer would never report again, so neither end nor a cancel could ever reach it.
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const stillAlive = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new Error('download timed out'));
+      reader?.cancel().catch(() => undefined);
+    }, idleTimeoutMs);
+  };
   const done = (async (): Promise<DownloadResult | null> => {
+    stillAlive();
     try {
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
       if (response.status !== 200 || !response.body) {
@@ -32,13 +49,16 @@ export function fetchDownload(
         return { status: response.status, path: '' };
       }
       const total = Number(response.headers.get('content-length')) || 0;
-      const reader = response.body.getReader();
+      reader = response.body.getReader();
       const chunks: Uint8Array[] = [];
       let received = 0;
       let last = -1;
       for (;;) {
         const { done: finished, value } = await reader.read();
+        // A cancelled reader reads as finished; a cut-off package must not pass for a whole one.
+        if (timedOut) throw new Error('download timed out');
         if (finished) break;
+        stillAlive();
         chunks.push(value);
         received += value.byteLength;
         // Without a length there is nothing to divide by; the end is still reported as 100.
@@ -54,8 +74,10 @@ export function fetchDownload(
       const type = response.headers.get('content-type') ?? 'application/octet-stream';
       return { status: 200, path: store(new Blob(chunks as BlobPart[], { type })) };
     } catch (err) {
-      if (!aborted) console.error('下载失败', err);
+      if (!aborted) console.error(timedOut ? '下载超时' : '下载失败', err);
       return null;
+    } finally {
+      clearTimeout(idleTimer);
     }
   })();
   return {
