@@ -129,6 +129,10 @@ describe('loggablePath', () => {
     ['/api/app/applogin/logout/abc123', '/api/app/applogin/logout/[redacted]'],
     ['/api/getInfo?token=abc&password=x', '/api/getInfo'],
     ['/static/a.png#frag', '/static/a.png'],
+    ['/api/app/applogin/logout//abc123', '/api/app/applogin/logout/[redacted]'],
+    ['/api/app/applogin/logout%2Fabc123', '/api/app/applogin/logout/[redacted]'],
+    ['/api/app/applogin/LOGOUT/abc123/', '/api/app/applogin/LOGOUT/[redacted]'],
+    ['/api/app/applogin/logoutabc', '/api/app/applogin/logoutabc'],
   ])('%s → %s', (input, expected) => {
     expect(loggablePath(input)).toBe(expected);
   });

@@ -1,13 +1,14 @@
 import type { FastifyServerOptions } from 'fastify';
 
-const TOKEN_SEGMENT = /(\/logout\/)[^/?#]+/i;
+// Everything after `/logout`, so that a doubled or escaped slash cannot let the token through.
+const TOKEN_SEGMENT = /(\/logout)(?:[/%\\].*)$/i;
 
 /**
  * The path as it may be logged: no query (values may be credentials or personal data) and no token segment.
  */
 export function loggablePath(url: string): string {
   const path = url.split(/[?#]/, 1)[0] ?? '';
-  return path.replace(TOKEN_SEGMENT, '$1[redacted]');
+  return path.replace(TOKEN_SEGMENT, '$1/[redacted]');
 }
 
 /**
