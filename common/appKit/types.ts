@@ -24,6 +24,8 @@ export type WatchId = number;
 
 export interface DownloadResult {
   status: number;
+  /** The address the answer came from, after any redirect. */
+  url: string;
   /** Path of the downloaded file in the app's own storage. */
   path: string;
 }

@@ -45,7 +45,7 @@ describe('download with progress', () => {
     ['no length', [10, 20], {}, [100]],
   ])('reports whole percentages once each with %s', async (_label, chunks, headers, expected) => {
     const { task, progress, stored } = run(respond(chunks, headers));
-    expect(await task.done).toEqual({ status: 200, path: '_downloads/p' });
+    expect(await task.done).toEqual({ status: 200, url: 'http://127.0.0.1/p.apk', path: '_downloads/p' });
     expect(progress).toEqual(expected);
     expect(stored[0].size).toBe(chunks.reduce((a, b) => a + b, 0));
   });
@@ -62,7 +62,7 @@ describe('download with progress', () => {
 
   it('reports no progress for a status other than 200', async () => {
     const { task, progress, stored } = run(respond([10], {}, 404));
-    expect(await task.done).toEqual({ status: 404, path: '' });
+    expect(await task.done).toEqual({ status: 404, url: 'http://127.0.0.1/p.apk', path: '' });
     expect(progress).toEqual([]);
     expect(stored).toEqual([]);
   });
@@ -109,7 +109,7 @@ describe('download that stops sending', () => {
       'sends slowly but steadily',
       [50_000, 50_000, 50_000],
       true,
-      { status: 200, path: '_downloads/p' },
+      { status: 200, url: 'http://127.0.0.1/p.apk', path: '_downloads/p' },
       [10, 20, 100],
     ],
   ])('a transfer that %s', async (_label, gaps, ends, result, reports) => {
@@ -123,5 +123,14 @@ describe('download that stops sending', () => {
     expect(await task.done).toEqual(result);
     expect(progress).toEqual(reports);
     expect(stored).toHaveLength(result ? 1 : 0);
+  });
+});
+
+describe('download after a redirect', () => {
+  it('names the address the bytes came from, not the one asked for', async () => {
+    const response = respond([10], { 'content-length': '10' });
+    Object.defineProperty(response, 'url', { value: 'https://elsewhere.example.test/p.apk' });
+    const { task } = run(response);
+    expect(await task.done).toMatchObject({ status: 200, url: 'https://elsewhere.example.test/p.apk' });
   });
 });

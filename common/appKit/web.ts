@@ -46,7 +46,7 @@ export function fetchDownload(
       const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel();
-        return { status: response.status, path: '' };
+        return { status: response.status, url: response.url || url, path: '' };
       }
       const total = Number(response.headers.get('content-length')) || 0;
       reader = response.body.getReader();
@@ -72,7 +72,7 @@ export function fetchDownload(
       if (last !== 100) onProgress(100);
       if (aborted) return null;
       const type = response.headers.get('content-type') ?? 'application/octet-stream';
-      return { status: 200, path: store(new Blob(chunks as BlobPart[], { type })) };
+      return { status: 200, url: response.url || url, path: store(new Blob(chunks as BlobPart[], { type })) };
     } catch (err) {
       if (!aborted) console.error(timedOut ? '下载超时' : '下载失败', err);
       return null;

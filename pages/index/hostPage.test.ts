@@ -288,7 +288,7 @@ describe('update download', () => {
     const d = s.downloads[0];
     d.report(40);
     d.report(100);
-    d.finish({ status: 200, path: '_downloads/p' });
+    d.finish({ status: 200, url: STATIC + PACKAGE_PATH, path: '_downloads/p' });
     await settle();
     expect(s.sent).toEqual([
       { name: 'updataProgress', payload: { value: 40 } },
@@ -328,7 +328,7 @@ describe('update download', () => {
   });
 
   it.each([
-    ['status 404', { status: 404, path: '' }],
+    ['status 404', { status: 404, url: STATIC + PACKAGE_PATH, path: '' }],
     ['a failed transfer', null],
   ])('installs nothing after %s', async (_label, result) => {
     const s = setup();
@@ -336,6 +336,19 @@ describe('update download', () => {
     s.downloads[0].finish(result);
     await settle();
     expect(s.kit.install).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the update', (s: ReturnType<typeof setup>) => s.page.updata()],
+    ['a scene app', (s: ReturnType<typeof setup>) => s.page.downloadSceneApp(`${SCENES}/x.apk`)],
+  ])('installs nothing of %s that a redirect fetched from a host off the list', async (_label, start) => {
+    const s = setup();
+    start(s);
+    s.downloads[0].report(100);
+    s.downloads[0].finish({ status: 200, url: 'https://evil.example.test/x.apk', path: '_downloads/p' });
+    await settle();
+    expect(s.kit.install).not.toHaveBeenCalled();
+    expect(s.kit.toast).toHaveBeenCalledOnce();
   });
 
   it('scene apps report finishDownloadSceneApp and downloadProgressSceneApp, and cancel alike', () => {

@@ -404,6 +404,12 @@ export class HostPage {
     if (abortNow) task.abort();
     void task.done.then(async (result) => {
       if (!result || result.status !== 200) return;
+      // A redirect may have fetched the package from anywhere; only the listed hosts may supply it.
+      if (!this.#allowedDownload(result.url)) {
+        console.error('下载被转到了允许的来源之外：', result.url);
+        this.#kit.toast('下载地址不受信任，已拒绝下载');
+        return;
+      }
       const log = finished === 'introduction' ? '安装更新失败：' : '安装失败：';
       await this.#kit.install(result.path).catch((err: unknown) => console.error(`${log}${String(err)}`));
     });
