@@ -180,4 +180,29 @@ describe('layer/selectLayer', () => {
     await expect(choose('没有这个底图')).rejects.toThrow('没有这个底图');
     expect(shown()).toEqual([]);
   });
+
+  // The engine draws on demand and does not see visibility changes: the last frame asked for must
+  // already show the final choice, or the globe keeps the old map until the camera moves.
+  it.each([
+    [RADIO_IMG, ['img', 'ibo']],
+    [RADIO_VER, ['vec']],
+    [RADIO_TER, ['ter', 'ibo']],
+    [RADIO_MV, ['own http://own/wmts?map=v']],
+    [RADIO_GEOVIS, ['geovis img']],
+  ])('asks for a frame after %s is set up', async (label, expected) => {
+    const { viewer, choose, shown } = setUp();
+    const drawn: string[][] = [];
+    vi.mocked(viewer.scene.requestRender).mockImplementation(() => void drawn.push(shown()));
+    await choose(label, false);
+    expect(shown()).toEqual(expected);
+    expect(drawn.at(-1)).toEqual(expected);
+  });
+
+  it('asks for a frame after hiding everything when the own map cannot be fetched', async () => {
+    const { viewer, choose, shown } = setUp({ get: vi.fn().mockRejectedValue(new Error('offline')) });
+    const drawn: string[][] = [];
+    vi.mocked(viewer.scene.requestRender).mockImplementation(() => void drawn.push(shown()));
+    await expect(choose(RADIO_MV)).rejects.toThrow('offline');
+    expect(drawn.at(-1)).toEqual([]);
+  });
 });
