@@ -14,9 +14,13 @@ export function loggablePath(url: string): string {
 /**
  * Logger options: request lines carry method and redacted path only — never headers, bodies or query values.
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream?: { write: (line: string) => void },
+): FastifyServerOptions['logger'] {
   return {
     level,
+    stream,
     serializers: {
       req: (req: { method?: string; url?: string }) => ({
         method: req.method,
