@@ -120,7 +120,15 @@ export type Settings = Record<string, string>;
 
 function readSettingsFile(path: string): Record<string, unknown> {
   const text = readFileSync(resolve(path), 'utf8');
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    // The bare parser message names neither the file nor the setting that pointed at it.
+    throw new Error(`Settings file ${path} (VELTORA_CONFIG) is not valid JSON: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`Settings file ${path} must hold a JSON object`);
   }
