@@ -173,7 +173,8 @@ export class BrowserKit extends WebKit {
   }
 
   async install(path: string): Promise<void> {
-    if (!this.offerFile(path, 'Veltora地球.apk')) {
+    // Named as downloaded, so a scene app's installer is not offered as the app's own update.
+    if (!this.offerFile(path, path.split('/').pop() || 'package.apk')) {
       throw new Error(`no file at ${path}`);
     }
     this.toast('浏览器无法安装应用，安装包已下载，请在手机上手动安装');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchDownload } from './web';
+import { SimulatedKit } from './simulated';
+import { downloadName, fetchDownload } from './web';
 
 /** A response whose body arrives in the given chunk sizes. */
 function respond(chunks: number[], headers: Record<string, string>, status = 200): Response {
@@ -132,5 +133,30 @@ describe('download after a redirect', () => {
     Object.defineProperty(response, 'url', { value: 'https://elsewhere.example.test/p.apk' });
     const { task } = run(response);
     expect(await task.done).toMatchObject({ status: 200, url: 'https://elsewhere.example.test/p.apk' });
+  });
+});
+
+describe('downloaded file names', () => {
+  it.each([
+    ['http://127.0.0.1/static/update/apk/Veltora%E5%9C%B0%E7%90%83.apk', 'Veltora地球.apk'],
+    ['https://scenes.example.test/apps/scene%20one.apk?v=2#x', 'scene one.apk'],
+    ['https://scenes.example.test/apps/..%2F..%2Fevil.apk', '....evil.apk'],
+    ['https://scenes.example.test/apps/%2E%2E', 'package.apk'],
+    ['https://scenes.example.test/', 'package.apk'],
+    ['https://scenes.example.test/bad%E5.apk', 'package.apk'],
+    ['not a url', 'package.apk'],
+  ])('%s is kept as %j', (url, name) => {
+    expect(downloadName(url)).toBe(name);
+  });
+
+  it('stores a download under its own name, so the installer offers it as such', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respond([10], { 'content-length': '10' })),
+    );
+    const kit = new SimulatedKit({} as Document, { versionName: '1.0.0', versionCode: 1000 });
+    const result = await kit.download('https://scenes.example.test/apps/scene.apk', () => undefined).done;
+    expect(result?.path).toMatch(/^_downloads\/[^/]+\/scene\.apk$/);
+    expect(kit.fileBlob(result?.path ?? '')?.size).toBe(10);
   });
 });

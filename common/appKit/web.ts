@@ -89,6 +89,19 @@ export function fetchDownload(
   };
 }
 
+/** The file name a download keeps: the last segment of its address, without anything that makes a path. */
+export function downloadName(url: string, fallback = 'package.apk'): string {
+  let name: string;
+  try {
+    name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  } catch {
+    return fallback;
+  }
+  // eslint-disable-next-line no-control-regex
+  name = name.replace(/[/\\\u0000-\u001f]/g, '').trim();
+  return name === '' || name === '.' || name === '..' ? fallback : name;
+}
+
 /** The bytes of an image data URL; anything else is refused. */
 export function dataUrlToBlob(dataUrl: string): Blob {
   const match = /^data:(image\/[a-z0-9.+-]+)?(;[^,]*)?,(.*)$/is.exec(dataUrl);
@@ -135,9 +148,9 @@ export abstract class WebKit implements AppKit {
   abstract getStored(key: string): string | null;
   abstract setStored(key: string, value: string): void;
 
-  protected storeFile(blob: Blob, prefix: string): string {
+  protected storeFile(blob: Blob, prefix: string, name?: string): string {
     this.#fileCounter += 1;
-    const path = `${prefix}${Date.now()}-${this.#fileCounter}`;
+    const path = `${prefix}${Date.now()}-${this.#fileCounter}${name ? `/${name}` : ''}`;
     this.files.set(path, blob);
     return path;
   }
@@ -156,7 +169,7 @@ export abstract class WebKit implements AppKit {
   }
 
   download(url: string, onProgress: (percent: number) => void): DownloadTask {
-    return fetchDownload(url, onProgress, (blob) => this.storeFile(blob, '_downloads/'));
+    return fetchDownload(url, onProgress, (blob) => this.storeFile(blob, '_downloads/', downloadName(url)));
   }
 
   async upload(request: UploadRequest): Promise<HttpReply> {
