@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { showDialog, showToast } from 'vant';
 import { apiRegister } from '../../core/store/userApi';
@@ -43,18 +43,24 @@ const SCREENS = {
   '/useragreement': UserAgreement,
 };
 
-async function open(path: keyof typeof SCREENS): Promise<{ wrapper: VueWrapper; router: Router }> {
+async function open(
+  path: keyof typeof SCREENS,
+  options: { first?: boolean } = {},
+): Promise<{ wrapper: VueWrapper; router: Router }> {
+  if (options.first) window.history.replaceState(null, '', '/');
   const router = createRouter({
-    history: createMemoryHistory(),
+    // The browser's own history knows when nothing of the app lies behind the first screen.
+    history: options.first ? createWebHashHistory() : createMemoryHistory(),
     routes: [
       { path: '/', component: Blank },
+      { path: '/home', component: Blank },
       { path: '/login', component: Login },
       { path: '/register', component: Register },
       { path: '/privacy', component: Blank },
       { path: '/useragreement', component: Blank },
     ],
   });
-  await router.push('/');
+  if (!options.first) await router.push('/');
   await router.push(path);
   const wrapper = mount(SCREENS[path], {
     global: { plugins: [router] },
@@ -230,6 +236,19 @@ describe('the registration screen', () => {
     expect(values).toEqual(['', '', '']);
     expect(router.currentRoute.value.path).toBe('/');
   });
+});
+
+describe('leaving a screen the app started at', () => {
+  it.each(['/login', '/register', '/privacy'] as const)(
+    '%s goes to home, not out of the app',
+    async (path) => {
+      setRuntimeConfig({ staticBaseUrl: 'https://static.example/' } as RuntimeConfig);
+      const { wrapper, router } = await open(path, { first: true });
+      await wrapper.find('.van-nav-bar__left').trigger('click');
+      await flushPromises();
+      expect(router.currentRoute.value.path).toBe('/home');
+    },
+  );
 });
 
 describe('the legal screens', () => {
