@@ -4,6 +4,7 @@ import { SAMPLE_DIR } from '../service/paths';
 import { loadSettings } from '../service/settings';
 import { writeOwnMapDescription } from '../service/standins/morvane/description';
 import { writeSample3d } from './sample3d/index';
+import { writePanoramaList } from './panoramaList';
 import { writeUpdateFiles } from './updatePackage';
 
 /** One step of the static host's set-up: copies or generates files under the static folder. */
@@ -17,6 +18,7 @@ export const SAMPLE_DATA_STEPS: SampleDataStep[] = [
   (dir) => writeUpdateFiles(dir),
   // The legal pages that the privacy and user-agreement screens frame.
   (dir) => cpSync(join(SAMPLE_DIR, 'static-pages'), dir, { recursive: true }),
+  (dir) => writePanoramaList(dir),
 ];
 
 export async function buildSampleData(staticDir: string): Promise<void> {
