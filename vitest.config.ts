@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['{toolkit,webclient,pages,common,service,scripts}/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['webclient/testSetup.ts'],
     testTimeout: 20000,
   },
 });

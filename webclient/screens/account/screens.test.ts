@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
@@ -91,8 +91,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount();
 });
-// The nav bar measures itself again up to 300 ms after mounting; let that run before the DOM is torn down.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('the sign-in screen', () => {
   it('asks the shell for dark status-bar icons when shown', async () => {
