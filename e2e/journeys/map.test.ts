@@ -301,16 +301,36 @@ describe('the map controls', () => {
 
   it('back key on home: a second press at 1550 ms does nothing, one at 2000 ms toasts again', async () => {
     const quitsBefore = (await kitCalls(s.page)).filter((c) => c === 'quit').length;
-    const toast = '.van-toast:has-text("再按一次退出应用")';
-    await pressBack(s.page);
-    await frame.waitForSelector(toast, { state: 'visible' });
-    await s.page.waitForTimeout(1550);
-    await pressBack(s.page);
-    await s.page.waitForTimeout(150);
-    expect(await frame.isVisible(toast)).toBe(false);
-    await s.page.waitForTimeout(300);
-    await pressBack(s.page);
-    await frame.waitForSelector(toast, { state: 'visible' });
+    // The presses are timed inside the page: a round trip from the test can take longer than the 50 ms
+    // between the quit window (1500 ms) and the moment the first press is forgotten (1600 ms).
+    const seen = await s.page.evaluate(async () => {
+      const device = (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice;
+      const doc = (document.getElementById('webclient') as HTMLIFrameElement).contentDocument as Document;
+      const toastShown = () =>
+        Array.from(doc.querySelectorAll<HTMLElement>('.van-toast')).some(
+          (el) => el.textContent?.includes('再按一次退出应用') && getComputedStyle(el).display !== 'none',
+        );
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const t0 = performance.now();
+      device.pressBack();
+      await wait(300);
+      const first = toastShown();
+      await wait(1550 - (performance.now() - t0));
+      const secondAt = performance.now() - t0;
+      device.pressBack();
+      await wait(250);
+      // The first toast is gone by now (1000 ms and its fade); one from the second press would be up.
+      const afterSecond = toastShown();
+      await wait(2000 - (performance.now() - t0));
+      device.pressBack();
+      await wait(300);
+      return { first, secondAt, afterSecond, third: toastShown() };
+    });
+    expect(seen.first).toBe(true);
+    expect(seen.secondAt).toBeGreaterThanOrEqual(1500);
+    expect(seen.secondAt).toBeLessThan(1600);
+    expect(seen.afterSecond).toBe(false);
+    expect(seen.third).toBe(true);
     expect((await kitCalls(s.page)).filter((c) => c === 'quit').length).toBe(quitsBefore);
   });
 
