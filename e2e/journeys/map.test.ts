@@ -301,34 +301,52 @@ describe('the map controls', () => {
 
   it('back key on home: a second press at 1550 ms does nothing, one at 2000 ms toasts again', async () => {
     const quitsBefore = (await kitCalls(s.page)).filter((c) => c === 'quit').length;
-    // The presses are timed inside the page: a round trip from the test can take longer than the 50 ms
-    // between the quit window (1500 ms) and the moment the first press is forgotten (1600 ms).
-    const seen = await s.page.evaluate(async () => {
-      const device = (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice;
-      const doc = (document.getElementById('webclient') as HTMLIFrameElement).contentDocument as Document;
-      const toastShown = () =>
-        Array.from(doc.querySelectorAll<HTMLElement>('.van-toast')).some(
-          (el) => el.textContent?.includes('再按一次退出应用') && getComputedStyle(el).display !== 'none',
-        );
-      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      const t0 = performance.now();
-      device.pressBack();
-      await wait(300);
-      const first = toastShown();
-      await wait(1550 - (performance.now() - t0));
-      const secondAt = performance.now() - t0;
-      device.pressBack();
-      await wait(250);
-      // The first toast is gone by now (1000 ms and its fade); one from the second press would be up.
-      const afterSecond = toastShown();
-      await wait(2000 - (performance.now() - t0));
-      device.pressBack();
-      await wait(300);
-      return { first, secondAt, afterSecond, third: toastShown() };
-    });
+    // The presses are timed inside the page, with the globe's render loop paused, since only 100 ms
+    // separate the quit window (1500 ms) from the moment the first press is forgotten (1600 ms). A busy
+    // machine can still hold a timer past that band: such a round is waited out and tried again.
+    const sequence = () =>
+      s.page.evaluate(async () => {
+        const device = (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice;
+        const client = (document.getElementById('webclient') as HTMLIFrameElement).contentWindow as Window & {
+          __veltora: { mapGlobals: { viewer: { useDefaultRenderLoop: boolean } } };
+        };
+        const doc = client.document;
+        const viewer = client.__veltora.mapGlobals.viewer;
+        const toastShown = () =>
+          Array.from(doc.querySelectorAll<HTMLElement>('.van-toast')).some(
+            (el) => el.textContent?.includes('再按一次退出应用') && getComputedStyle(el).display !== 'none',
+          );
+        const wait = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+        viewer.useDefaultRenderLoop = false;
+        try {
+          const t0 = performance.now();
+          device.pressBack();
+          await wait(300);
+          const first = toastShown();
+          await wait(1551 - (performance.now() - t0));
+          const secondAt = performance.now() - t0;
+          device.pressBack();
+          if (secondAt >= 1600) {
+            // Late: that press began a new round. Let it be forgotten before the next try.
+            await wait(1800);
+            return { mistimed: true, first, secondAt, afterSecond: false, third: false };
+          }
+          await wait(250);
+          // The first toast is gone by now (1000 ms and its fade); one from the second press would be up.
+          const afterSecond = toastShown();
+          await wait(2000 - (performance.now() - t0));
+          device.pressBack();
+          await wait(300);
+          return { mistimed: false, first, secondAt, afterSecond, third: toastShown() };
+        } finally {
+          viewer.useDefaultRenderLoop = true;
+        }
+      });
+    let seen = await sequence();
+    for (let tries = 1; seen.mistimed && tries < 4; tries++) seen = await sequence();
+    expect(seen.mistimed).toBe(false);
     expect(seen.first).toBe(true);
     expect(seen.secondAt).toBeGreaterThanOrEqual(1500);
-    expect(seen.secondAt).toBeLessThan(1600);
     expect(seen.afterSecond).toBe(false);
     expect(seen.third).toBe(true);
     expect((await kitCalls(s.page)).filter((c) => c === 'quit').length).toBe(quitsBefore);
