@@ -22,16 +22,21 @@ function specifiers(text: string): string[] {
 }
 
 /** Why a specifier is out of bounds for a toolkit file at `file`, or null when it is fine. */
-function forbidden(file: string, spec: string): string | null {
-  if (spec.startsWith('.')) {
-    const target = relative(TOOLKIT, resolve(dirname(file), spec));
-    return target.startsWith('..') || target.startsWith(sep) ? `reaches outside the toolkit (${spec})` : null;
+function forbidden(file: string, importPath: string): string | null {
+  if (importPath.startsWith('.')) {
+    const target = relative(TOOLKIT, resolve(dirname(file), importPath));
+    return target.startsWith('..') || target.startsWith(sep)
+      ? `reaches outside the toolkit (${importPath})`
+      : null;
   }
-  const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+  const pkg = importPath.startsWith('@')
+    ? importPath.split('/').slice(0, 2).join('/')
+    : importPath.split('/')[0];
   if (APP_PACKAGES.includes(pkg) || pkg.startsWith('@vue/') || pkg.startsWith('@vant/')) {
-    return `imports the app framework (${spec})`;
+    return `imports the app framework (${importPath})`;
   }
-  if (/^(@\/|~\/|webclient|common|pages|service)(\/|$)/.test(spec)) return `imports app code (${spec})`;
+  if (/^(@\/|~\/|webclient|common|pages|service)(\/|$)/.test(importPath))
+    return `imports app code (${importPath})`;
   return null;
 }
 

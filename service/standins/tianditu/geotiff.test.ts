@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { SAMPLE_DIR } from '../../paths';
 import { readInt16GeoTiff, sampleHeight } from './geotiff';
 
-interface TiffSpec {
+interface TiffLayout {
   littleEndian?: boolean;
   compression?: number;
   predictor?: number;
@@ -21,23 +21,23 @@ interface TiffSpec {
 }
 
 /** A minimal GeoTIFF as GDAL lays it out: header, pixel data in strips, then one directory. */
-function makeTiff(spec: TiffSpec): Uint8Array {
-  const le = spec.littleEndian ?? true;
-  const rowsPerStrip = spec.rowsPerStrip ?? spec.height;
+function makeTiff(layout: TiffLayout): Uint8Array {
+  const le = layout.littleEndian ?? true;
+  const rowsPerStrip = layout.rowsPerStrip ?? layout.height;
   const strips: Uint8Array[] = [];
-  for (let r0 = 0; r0 < spec.height; r0 += rowsPerStrip) {
-    const rows = Math.min(rowsPerStrip, spec.height - r0);
-    const raw = new DataView(new ArrayBuffer(rows * spec.width * 2));
+  for (let r0 = 0; r0 < layout.height; r0 += rowsPerStrip) {
+    const rows = Math.min(rowsPerStrip, layout.height - r0);
+    const raw = new DataView(new ArrayBuffer(rows * layout.width * 2));
     for (let r = 0; r < rows; r++) {
       let prev = 0;
-      for (let c = 0; c < spec.width; c++) {
-        const v = spec.values[(r0 + r) * spec.width + c];
-        raw.setInt16((r * spec.width + c) * 2, spec.predictor === 2 ? v - prev : v, le);
+      for (let c = 0; c < layout.width; c++) {
+        const v = layout.values[(r0 + r) * layout.width + c];
+        raw.setInt16((r * layout.width + c) * 2, layout.predictor === 2 ? v - prev : v, le);
         prev = v;
       }
     }
     const bytes = new Uint8Array(raw.buffer);
-    strips.push(spec.compression === 8 ? new Uint8Array(deflateSync(bytes)) : bytes);
+    strips.push(layout.compression === 8 ? new Uint8Array(deflateSync(bytes)) : bytes);
   }
   const doubles = (xs: number[]): Uint8Array => {
     const d = new DataView(new ArrayBuffer(xs.length * 8));
@@ -46,7 +46,7 @@ function makeTiff(spec: TiffSpec): Uint8Array {
   };
   const ascii = (text: string): Uint8Array => new TextEncoder().encode(`${text}\0`);
   const blobs: Uint8Array[] = [...strips, doubles([0.5, 0.25, 0]), doubles([0, 0, 0, 100, 40, 0])];
-  if (spec.nodata !== undefined) blobs.push(ascii(spec.nodata));
+  if (layout.nodata !== undefined) blobs.push(ascii(layout.nodata));
   const offsets: number[] = [];
   let at = 8;
   for (const b of blobs) {
@@ -65,24 +65,24 @@ function makeTiff(spec: TiffSpec): Uint8Array {
   const stripCounts = longs(strips.map((s) => s.byteLength));
   const extraAt = ifdAt + 2 + 14 * 12 + 4;
   const entries: [number, number, number, number | Uint8Array][] = [
-    [256, 3, 1, spec.width],
-    [257, 3, 1, spec.height],
-    [258, 3, 1, spec.bits ?? 16],
-    [259, 3, 1, spec.compression ?? 1],
+    [256, 3, 1, layout.width],
+    [257, 3, 1, layout.height],
+    [258, 3, 1, layout.bits ?? 16],
+    [259, 3, 1, layout.compression ?? 1],
     [262, 3, 1, 1],
     [273, 4, n, n === 1 ? offsets[0] : stripOffsets],
     [277, 3, 1, 1],
     [278, 3, 1, rowsPerStrip],
     [279, 4, n, n === 1 ? strips[0].byteLength : stripCounts],
-    [317, 3, 1, spec.predictor ?? 1],
-    [339, 3, 1, spec.sampleFormat ?? 2],
+    [317, 3, 1, layout.predictor ?? 1],
+    [339, 3, 1, layout.sampleFormat ?? 2],
     [33550, 12, 3, offsets[n]],
     [33922, 12, 6, offsets[n + 1]],
     [
       42113,
       2,
-      spec.nodata !== undefined ? spec.nodata.length + 1 : 1,
-      spec.nodata !== undefined ? offsets[n + 2] : 0,
+      layout.nodata !== undefined ? layout.nodata.length + 1 : 1,
+      layout.nodata !== undefined ? offsets[n + 2] : 0,
     ],
   ];
   let extraOffset = extraAt;
@@ -108,7 +108,7 @@ function makeTiff(spec: TiffSpec): Uint8Array {
       out.setUint32(e + 8, value, le);
     }
   });
-  return spec.truncate ? bytes.subarray(0, spec.truncate) : bytes;
+  return layout.truncate ? bytes.subarray(0, layout.truncate) : bytes;
 }
 
 const VALUES = [0, 100, -200, 300, 8000, -32768, 7, 12];
