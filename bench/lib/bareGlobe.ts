@@ -1,21 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-import { ROOT_DIR } from '../../service/paths';
-
-/** The engine's release build, the same one whose assets the app copies to /cesium/. */
-const CESIUM_DIR = join(ROOT_DIR, 'node_modules', 'cesium', 'Build', 'Cesium');
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.xml': 'application/xml',
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-};
+import { join, normalize, sep } from 'node:path';
+import { CESIUM_BUILD_DIR as CESIUM_DIR, NO_WIDGETS, contentTypeOf } from '../../e2e/bareCesium';
 
 /**
  * The smallest CesiumJS page that shows the same globe as the app: the app's base imagery (the Tianditu "img"
@@ -49,16 +35,7 @@ const PAGE = `<!doctype html>
             maximumLevel: 18,
           }),
         ),
-        animation: false,
-        baseLayerPicker: false,
-        geocoder: false,
-        homeButton: false,
-        sceneModePicker: false,
-        timeline: false,
-        navigationHelpButton: false,
-        fullscreenButton: false,
-        infoBox: false,
-        selectionIndicator: false,
+        ...${JSON.stringify(NO_WIDGETS)},
         requestRenderMode,
         maximumRenderTimeChange: 0,
       });
@@ -125,7 +102,7 @@ export async function startBareGlobe(serviceURL: string): Promise<BareGlobe> {
       return;
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(file),
       'Content-Length': size,
     });
     createReadStream(file).pipe(res);

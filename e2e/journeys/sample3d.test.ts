@@ -1,22 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CESIUM_BUILD_DIR as CESIUM_DIR, NO_WIDGETS, contentTypeOf } from '../bareCesium';
 import { openSession, type Session } from '../browser';
 
 // The sample tilesets, as the static host serves them, in a bare Cesium scene of their own.
-const CESIUM_DIR = join(process.cwd(), 'node_modules', 'cesium', 'Build', 'Cesium');
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <script>window.CESIUM_BASE_URL = '/__sample3d/cesium/';</script>
 <script src="/__sample3d/cesium/Cesium.js"></script>
 <link rel="stylesheet" href="/__sample3d/cesium/Widgets/widgets.css">
 <style>html,body,#globe{margin:0;width:100%;height:100%;overflow:hidden}</style></head>
 <body><div id="globe"></div></body></html>`;
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
 
 const BANDS = [
   { height: 10, colour: '#ff0000' },
@@ -62,24 +57,15 @@ describe('sample 3D tilesets in the engine', () => {
       if (rel.startsWith('..')) return route.fulfill({ status: 404 });
       const body = await readFile(join(CESIUM_DIR, rel)).catch(() => null);
       if (!body) return route.fulfill({ status: 404 });
-      return route.fulfill({ body, contentType: TYPES[extname(rel)] ?? 'application/octet-stream' });
+      return route.fulfill({ body, contentType: contentTypeOf(rel) });
     });
     await s.page.goto('/__sample3d/index.html');
     await s.page.waitForFunction(() => 'Cesium' in window);
-    await s.page.evaluate(() => {
+    await s.page.evaluate((noWidgets) => {
       const C = (window as unknown as { Cesium: typeof import('cesium') }).Cesium;
       const viewer = new C.Viewer('globe', {
+        ...noWidgets,
         baseLayer: false,
-        animation: false,
-        baseLayerPicker: false,
-        geocoder: false,
-        homeButton: false,
-        sceneModePicker: false,
-        timeline: false,
-        navigationHelpButton: false,
-        fullscreenButton: false,
-        infoBox: false,
-        selectionIndicator: false,
         contextOptions: { webgl: { preserveDrawingBuffer: true } },
       });
       viewer.scene.globe.baseColor = C.Color.fromCssColorString('#202020');
@@ -90,7 +76,7 @@ describe('sample 3D tilesets in the engine', () => {
         intensity: 2,
       });
       (window as unknown as { viewer: unknown }).viewer = viewer;
-    });
+    }, NO_WIDGETS);
   });
   afterAll(async () => {
     await s?.close();
