@@ -9,8 +9,8 @@ export interface CameraState {
   pitchDegrees: number;
 }
 
-/** Opens the shell host page and waits for the web client's globe; `storage` is set before the app starts. */
-export async function openMap(s: Session, storage: Record<string, string> = {}): Promise<Frame> {
+/** Opens the shell host page with `storage` set before the app starts; returns the web client's frame. */
+export async function openWithStorage(s: Session, storage: Record<string, string> = {}): Promise<Frame> {
   // A page of the same origin that runs no app, so nothing writes storage before the start.
   await s.page.goto('/config.json');
   await s.page.evaluate((entries) => {
@@ -18,6 +18,12 @@ export async function openMap(s: Session, storage: Record<string, string> = {}):
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
   await s.page.goto('/');
+  return webClientFrame(s.page);
+}
+
+/** Opens the shell host page and waits for the web client's globe; `storage` is set before the app starts. */
+export async function openMap(s: Session, storage: Record<string, string> = {}): Promise<Frame> {
+  await openWithStorage(s, storage);
   await s.page.waitForFunction(() => 'veltoraDevice' in window);
   await listenForKitCalls(s.page);
   const frame = await webClientFrame(s.page);

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { openSession, webClientFrame, type Session } from '../browser';
+import { openSession, type Session } from '../browser';
 import {
   withTouch,
   camera,
   kitCalls,
   openMap,
+  openWithStorage,
   pressBack,
   push,
   routePath,
@@ -27,13 +28,7 @@ describe('start views', () => {
   });
 
   async function startAndWatch(storage: Record<string, string>) {
-    await s.page.goto('/config.json');
-    await s.page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, storage);
-    await s.page.goto('/');
-    const frame = await webClientFrame(s.page);
+    const frame = await openWithStorage(s, storage);
     await frame.waitForFunction(() =>
       Boolean(
         (window as never as { __veltora?: { mapGlobals?: { viewer?: unknown } } }).__veltora?.mapGlobals
