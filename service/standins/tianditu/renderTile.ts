@@ -291,41 +291,39 @@ function provinceTint(province: Province): string {
   return `hsl(${hash % 360}, 55%, 78%)`;
 }
 
-function sampleRgb(world: WorldRaster, rgb: Uint8Array, lon: number, lat: number, out: Rgb): void {
+/** The four raster cells around a position and the weights between them; one scratch, reused per pixel. */
+const cell = { a: 0, b: 0, c: 0, d: 0, tx: 0, ty: 0 };
+
+function locateCell(world: WorldRaster, lon: number, lat: number): typeof cell {
   const fx = ((lon + 180) / 360) * world.width - 0.5;
   const fy = Math.min(world.height - 1, Math.max(0, ((90 - lat) / 180) * world.height - 0.5));
   const x0 = Math.floor(fx);
   const y0 = Math.floor(fy);
-  const tx = fx - x0;
-  const ty = fy - y0;
   const xa = (x0 + world.width) % world.width;
   const xb = (x0 + 1) % world.width;
   const y1 = Math.min(y0 + 1, world.height - 1);
-  const a = (y0 * world.width + xa) * 3;
-  const b = (y0 * world.width + xb) * 3;
-  const c = (y1 * world.width + xa) * 3;
-  const d = (y1 * world.width + xb) * 3;
+  cell.a = y0 * world.width + xa;
+  cell.b = y0 * world.width + xb;
+  cell.c = y1 * world.width + xa;
+  cell.d = y1 * world.width + xb;
+  cell.tx = fx - x0;
+  cell.ty = fy - y0;
+  return cell;
+}
+
+function sampleRgb(world: WorldRaster, rgb: Uint8Array, lon: number, lat: number, out: Rgb): void {
+  const { a, b, c, d, tx, ty } = locateCell(world, lon, lat);
   for (let k = 0; k < 3; k++) {
     out[k] =
-      (rgb[a + k] * (1 - tx) + rgb[b + k] * tx) * (1 - ty) + (rgb[c + k] * (1 - tx) + rgb[d + k] * tx) * ty;
+      (rgb[a * 3 + k] * (1 - tx) + rgb[b * 3 + k] * tx) * (1 - ty) +
+      (rgb[c * 3 + k] * (1 - tx) + rgb[d * 3 + k] * tx) * ty;
   }
 }
 
 function sampleWater(world: WorldRaster, lon: number, lat: number): number {
-  const fx = ((lon + 180) / 360) * world.width - 0.5;
-  const fy = Math.min(world.height - 1, Math.max(0, ((90 - lat) / 180) * world.height - 0.5));
-  const x0 = Math.floor(fx);
-  const y0 = Math.floor(fy);
-  const tx = fx - x0;
-  const ty = fy - y0;
-  const xa = (x0 + world.width) % world.width;
-  const xb = (x0 + 1) % world.width;
-  const y1 = Math.min(y0 + 1, world.height - 1);
+  const { a, b, c, d, tx, ty } = locateCell(world, lon, lat);
   const w = world.water;
-  return (
-    (w[y0 * world.width + xa] * (1 - tx) + w[y0 * world.width + xb] * tx) * (1 - ty) +
-    (w[y1 * world.width + xa] * (1 - tx) + w[y1 * world.width + xb] * tx) * ty
-  );
+  return (w[a] * (1 - tx) + w[b] * tx) * (1 - ty) + (w[c] * (1 - tx) + w[d] * tx) * ty;
 }
 
 function smoothstep(e0: number, e1: number, x: number): number {
