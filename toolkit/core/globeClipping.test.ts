@@ -1,4 +1,4 @@
-import { Cartesian3, type ClippingPlane } from 'cesium';
+import { Cartesian3, DeveloperError, type ClippingPlane } from 'cesium';
 import { describe, expect, it } from 'vitest';
 import { edgeClippingPlanes, ringSignedArea } from './globeClipping';
 
@@ -65,6 +65,8 @@ describe('cutting a ring out of the globe', () => {
   });
 
   it('refuses fewer than three corners by name', () => {
-    expect(() => edgeClippingPlanes(SQUARE.slice(0, 2))).toThrow(/at least 3 corners, actual value was 2/);
+    const cut = () => edgeClippingPlanes(SQUARE.slice(0, 2));
+    expect(cut).toThrow(DeveloperError);
+    expect(cut).toThrow('Expected ring to hold at least 3 corners, actual value was 2');
   });
 });

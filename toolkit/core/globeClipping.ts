@@ -3,6 +3,7 @@ import {
   ClippingPlane,
   ClippingPlaneCollection,
   Color,
+  DeveloperError,
   Matrix4,
   Transforms,
   type Globe,
@@ -32,7 +33,9 @@ export function ringSignedArea(ring: readonly Cartesian3[]): number {
  * of the area whichever way the ring runs; inside a convex ring every plane has the point behind it.
  */
 export function edgeClippingPlanes(ring: readonly Cartesian3[]): ClippingPlane[] {
-  if (ring.length < 3) throw new Error(`Expected at least 3 corners, actual value was ${ring.length}`);
+  if (ring.length < 3) {
+    throw new DeveloperError(`Expected ring to hold at least 3 corners, actual value was ${ring.length}`);
+  }
   const outward = ringSignedArea(ring) >= 0 ? 1 : -1;
   const planes: ClippingPlane[] = [];
   for (let i = 0; i < ring.length; i++) {

@@ -3,6 +3,7 @@ import {
   Cartesian3,
   Cartographic,
   ClippingPlaneCollection,
+  DeveloperError,
   EntityCollection,
   JulianDate,
   Matrix4,
@@ -47,7 +48,7 @@ const planeSet = (planes: ClippingPlaneCollection) => {
 };
 
 describe('excavation geometry', () => {
-  it('takes splitNum points per edge; from the first corner on it is the same points turned', () => {
+  it('takes perEdge points per edge; from the first corner on it is the same points turned', () => {
     const c = corners([0, 1, 2]);
     const samples = edgeSamples(c, 4);
     expect(samples).toHaveLength(12);
@@ -57,7 +58,8 @@ describe('excavation geometry', () => {
     const fromFirst = samplesFromFirstCorner(c, 4);
     expect(fromFirst[0]).toEqual([c[0].longitude, c[0].latitude]);
     expect(fromFirst.slice(1)).toEqual(samples.slice(0, 11));
-    expect(() => edgeSamples(c, 0)).toThrow(/splitNum to be at least 1, actual value was 0/);
+    expect(() => edgeSamples(c, 0)).toThrow(DeveloperError);
+    expect(() => edgeSamples(c, 0)).toThrow('Expected perEdge to be at least 1, actual value was 0');
   });
 
   it.each([
@@ -152,5 +154,42 @@ describe('Excavation', () => {
     expect((tileset as unknown as Cesium3DTileset).clippingPlanes).toBe(result?.clippingPlanes);
     excavation.destroy();
     expect((tileset as unknown as Cesium3DTileset).clippingPlanes).toBeUndefined();
+  });
+
+  it('refuses a missing library and too few corners by name', () => {
+    const { viewer } = fakeViewer();
+    expect(() => new Excavation(viewer, {} as typeof turf)).toThrow(DeveloperError);
+    expect(() => new Excavation(viewer, {} as typeof turf)).toThrow(/^geo is required/);
+    const excavation = new Excavation(viewer, turf);
+    const cut = () => excavation.clippingPlanes({ coordinates: corners([0, 1]), clippingTerrain: true });
+    expect(cut).toThrow(DeveloperError);
+    expect(cut).toThrow('Expected options.coordinates to hold at least 3 corners, actual value was 2');
+  });
+
+  it('tells it was destroyed, drops heights arriving afterwards and refuses work', async () => {
+    const { viewer, entities } = fakeViewer(50);
+    const excavation = new Excavation(viewer, turf);
+    excavation.clippingPlanes({
+      coordinates: corners([0, 1, 2, 3]),
+      clippingTerrain: true,
+      terrainExcavation: true,
+    });
+    expect(excavation.isDestroyed()).toBe(false);
+    excavation.destroy();
+    excavation.destroy();
+    expect(excavation.isDestroyed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(entities.values).toHaveLength(0);
+    expect(() => excavation.switchClippingPlanes(true)).toThrow(DeveloperError);
+    expect(() => excavation.clippingPlanes({ coordinates: corners([0, 1, 2]) })).toThrow(/destroyed/);
+  });
+
+  it('can be destroyed after the viewer was', () => {
+    const { viewer } = fakeViewer();
+    const excavation = new Excavation(viewer, turf);
+    excavation.clippingPlanes({ coordinates: corners([0, 1, 2]), clippingTerrain: true });
+    (viewer as unknown as { isDestroyed: () => boolean }).isDestroyed = () => true;
+    excavation.destroy();
+    expect(excavation.isDestroyed()).toBe(true);
   });
 });

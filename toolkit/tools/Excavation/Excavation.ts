@@ -8,6 +8,7 @@ import {
   ImageMaterialProperty,
   PolygonHierarchy,
   Cartesian2,
+  DeveloperError,
   type Cesium3DTileset,
   type Viewer,
 } from 'cesium';
@@ -77,7 +78,7 @@ export class Excavation {
   constructor(viewer: Viewer, geo: GeoLibrary, options: ExcavationOptions = {}) {
     this.#viewer = requireViewer(viewer);
     if (!geo || typeof geo.lineString !== 'function' || typeof geo.booleanClockwise !== 'function') {
-      throw new Error('Excavation needs a geospatial library with lineString and booleanClockwise');
+      throw new DeveloperError('geo is required, with the functions lineString and booleanClockwise.');
     }
     this.#geo = geo;
     this.#images = {
@@ -95,8 +96,11 @@ export class Excavation {
     const o = { ...EXCAVATION_DEFAULTS, ...stripUndefined(options) };
     if (o.clipping3DTileset && !o.primitive) return {};
     const corners = o.coordinates ?? [];
-    if (corners.length < 3)
-      throw new Error(`Expected at least 3 corners, actual value was ${corners.length}`);
+    if (corners.length < 3) {
+      throw new DeveloperError(
+        `Expected options.coordinates to hold at least 3 corners, actual value was ${corners.length}`,
+      );
+    }
     const closed = [...corners, corners[0]].map((c) => [c.longitude, c.latitude, c.height ?? 0]);
     if (this.#geo.booleanClockwise(this.#geo.lineString(closed))) corners.reverse();
     const ring = corners.map((c) => Cartographic.toCartesian(c));
@@ -146,6 +150,10 @@ export class Excavation {
     if (entity?.wall) entity.wall.show = new ConstantProperty(Boolean(flag));
     if (entity?.polygon) entity.polygon.show = new ConstantProperty(Boolean(flag));
     this.#viewer.scene.requestRender();
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
   }
 
   /** Removes the pit and the cut this instance made. */

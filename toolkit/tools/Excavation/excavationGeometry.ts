@@ -1,6 +1,7 @@
 import {
   Cartesian3,
   ClippingPlane,
+  DeveloperError,
   Matrix4,
   Transforms,
   type Cartographic,
@@ -16,7 +17,9 @@ export type LonLat = [number, number];
  * the last is the first corner.
  */
 export function edgeSamples(corners: readonly Cartographic[], perEdge: number): LonLat[] {
-  if (!(perEdge >= 1)) throw new Error(`Expected splitNum to be at least 1, actual value was ${perEdge}`);
+  if (!(perEdge >= 1)) {
+    throw new DeveloperError(`Expected perEdge to be at least 1, actual value was ${perEdge}`);
+  }
   const out: LonLat[] = [];
   const n = corners.length;
   for (let i = 0; i < n; i++) {

@@ -1,4 +1,4 @@
-import { Cartesian3, Cartographic, Math as CesiumMath, type Viewer } from 'cesium';
+import { Cartesian3, Cartographic, DeveloperError, Math as CesiumMath, type Viewer } from 'cesium';
 import { describe, expect, it } from 'vitest';
 import { Intervisibility, sightLineHits, type SurfaceHeightAt } from './Intervisibility';
 
@@ -51,5 +51,23 @@ describe('Intervisibility', () => {
   it('walks nothing between two equal points', () => {
     const p = Cartographic.toCartesian(east(0, 10));
     expect(sightLineHits(p, Cartesian3.clone(p), () => 1000)).toEqual([]);
+  });
+
+  it('refuses a missing position by name, and any analysis once destroyed', () => {
+    const tool = new Intervisibility(fakeScene(city()));
+    expect(() => tool.analysis({ secondPosition: east(300, 2) })).toThrow(DeveloperError);
+    expect(() => tool.analysis({ secondPosition: east(300, 2) })).toThrow(
+      'options.firstPosition is required.',
+    );
+    expect(() => tool.analysis({ firstPosition: east(0, 10) })).toThrow(
+      'options.secondPosition is required.',
+    );
+    expect(tool.isDestroyed()).toBe(false);
+    tool.destroy();
+    tool.destroy();
+    expect(tool.isDestroyed()).toBe(true);
+    const late = () => tool.analysis({ firstPosition: east(0, 10), secondPosition: east(300, 2) });
+    expect(late).toThrow(DeveloperError);
+    expect(late).toThrow(/destroyed/);
   });
 });

@@ -1,4 +1,4 @@
-import { Cartesian3, Cartographic, type Scene, type Viewer } from 'cesium';
+import { Cartesian3, Cartographic, DeveloperError, type Scene, type Viewer } from 'cesium';
 import { requireViewer, throwIfDestroyed } from '../../core/drawing';
 
 export interface IntervisibilityOptions {
@@ -106,7 +106,8 @@ export class Intervisibility {
   analysis(options: IntervisibilityOptions = {}): Cartesian3 | undefined {
     throwIfDestroyed(this.#destroyed);
     const { firstPosition, secondPosition } = options;
-    if (!firstPosition || !secondPosition) throw new Error('analysis needs firstPosition and secondPosition');
+    if (!firstPosition) throw new DeveloperError('options.firstPosition is required.');
+    if (!secondPosition) throw new DeveloperError('options.secondPosition is required.');
     this.drillPick = options.drillPick ?? INTERVISIBILITY_DEFAULTS.drillPick;
     const start = Cartographic.toCartesian(firstPosition);
     const end = Cartographic.toCartesian(secondPosition);
@@ -120,6 +121,10 @@ export class Intervisibility {
     );
     this.hits = fractions.map((t) => Cartesian3.lerp(start, end, t, new Cartesian3()));
     return this.hits[0];
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
   }
 
   /** It adds nothing to the globe; destroying only ends its use. */

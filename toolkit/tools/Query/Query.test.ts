@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Cartesian2, Cartesian3, ClassificationPrimitive, type Viewer } from 'cesium';
+import { Cartesian2, Cartesian3, ClassificationPrimitive, DeveloperError, type Viewer } from 'cesium';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureServerDirectory } from '../../core/serverDirectory';
 import { Query, type QueryFeature } from './Query';
@@ -109,5 +109,28 @@ describe('Query', () => {
         feature: { ...feature('点', 1), geometry: { type: 'Point', coordinates: [1, 2] } },
       }),
     ).toBeUndefined();
+  });
+
+  it('removes its highlight when destroyed, drops a reply arriving afterwards and refuses work', async () => {
+    const { viewer, added } = fakeViewer();
+    const q = new Query(viewer);
+    q.locationToFeature({ feature: feature('楼1', 30) });
+    expect(added).toHaveLength(1);
+    let reply: (r: Response) => void = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (reply = resolve))),
+    );
+    const pending = q.clickQuery(options);
+    expect(q.isDestroyed()).toBe(false);
+    q.destroy();
+    q.destroy();
+    expect(q.isDestroyed()).toBe(true);
+    expect(added).toHaveLength(0);
+    reply(new Response(JSON.stringify({ features: [feature('中', 30)] })));
+    expect(await pending).toBeUndefined();
+    expect(added).toHaveLength(0);
+    expect(() => q.locationToFeature({ feature: feature('楼1', 30) })).toThrow(DeveloperError);
+    await expect(q.clickQuery(options)).rejects.toThrow(/destroyed/);
   });
 });

@@ -108,7 +108,7 @@ export class Query {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`The map server answered HTTP ${response.status}`);
     const reply = (await response.json()) as { features?: QueryFeature[] };
-    if (this.#destroyed) return undefined;
+    if (this.#destroyed || this.#viewer.isDestroyed()) return undefined;
     const features = Array.isArray(reply.features) ? reply.features : [];
     const topOffset = numberOr(options.topOffset, QUERY_DEFAULTS.topOffset);
     let chosen = features[0];
@@ -179,6 +179,10 @@ export class Query {
       this.#viewer.scene.primitives.remove(h);
       this.#viewer.scene.requestRender();
     }
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
   }
 
   destroy(): void {

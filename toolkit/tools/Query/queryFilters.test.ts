@@ -1,3 +1,4 @@
+import { DeveloperError } from 'cesium';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { attributeQueryUrl, bufferFilter, clickQueryUrl, nameLikeFilter } from './queryFilters';
@@ -27,7 +28,11 @@ describe('map server filters', () => {
     expect(bufferFilter(118.18, 24.5)).toBe(
       "<Filter><Content>BUFFER('POINT(118.18 24.5)',0.00001)</Content>+</Filter>",
     );
-    expect(() => bufferFilter(Number.NaN, 1)).toThrow(/finite/);
+    expect(() => bufferFilter(Number.NaN, 1)).toThrow(DeveloperError);
+    expect(() => bufferFilter(Number.NaN, 1)).toThrow(
+      'Expected lonDegrees to be a finite number, actual value was NaN',
+    );
+    expect(() => bufferFilter(1, Infinity)).toThrow(/^Expected latDegrees/);
     const url = clickQueryUrl('http://h/wfs', 'veltora', 'baimo', 118.181, 24.48);
     expect(url).toMatch(
       /^http:\/\/h\/wfs\?PATH=veltora&VERSION=1\.3\.0&SERVICE=WFS&REQUEST=GetFeature&OUTPUTFORMAT=GeoJSON&PIPELINEREQUEST=AttributeQuery&OUTFIELDS=\*&RETURNNUM=10000&RETURNGEOMETRY=TRUE&TYPENAME=baimo&Filter=/,

@@ -1,3 +1,5 @@
+import { DeveloperError } from 'cesium';
+
 /** Filter texts of the map server's WFS requests, and the request addresses that carry them. */
 
 const XML_ESCAPES: Record<string, string> = {
@@ -11,14 +13,16 @@ const XML_ESCAPES: Record<string, string> = {
 export const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
 
 /** A number in its shortest form, as the server reads coordinates. */
-const shortest = (n: number): string => {
-  if (!Number.isFinite(n)) throw new Error(`Expected a finite coordinate, actual value was ${n}`);
+const shortest = (n: number, name: string): string => {
+  if (!Number.isFinite(n)) {
+    throw new DeveloperError(`Expected ${name} to be a finite number, actual value was ${n}`);
+  }
   return String(n);
 };
 
 /** Features within about a metre (0.00001°) of a point, longitude and latitude in degrees. */
 export function bufferFilter(lonDegrees: number, latDegrees: number): string {
-  return `<Filter><Content>BUFFER('POINT(${shortest(lonDegrees)} ${shortest(latDegrees)})',0.00001)</Content>+</Filter>`;
+  return `<Filter><Content>BUFFER('POINT(${shortest(lonDegrees, 'lonDegrees')} ${shortest(latDegrees, 'latDegrees')})',0.00001)</Content>+</Filter>`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { PostProcessStage, PostProcessStageComposite, type Viewer } from 'cesium';
+import { DeveloperError, PostProcessStage, PostProcessStageComposite, type Viewer } from 'cesium';
 import { describe, expect, it } from 'vitest';
 import { Skyline } from './Skyline';
 
@@ -44,5 +44,19 @@ describe('Skyline', () => {
     expect(stages).toHaveLength(1);
     skyline.destroy();
     expect(stages).toHaveLength(0);
+  });
+
+  it('tells it was destroyed and refuses work afterwards', () => {
+    const { viewer, stages } = fakeViewer();
+    const skyline = new Skyline(viewer);
+    skyline.enable();
+    expect(skyline.isDestroyed()).toBe(false);
+    skyline.destroy();
+    skyline.destroy();
+    expect(skyline.isDestroyed()).toBe(true);
+    expect(stages).toHaveLength(0);
+    expect(skyline.composite).toBeUndefined();
+    expect(() => skyline.enable()).toThrow(DeveloperError);
+    expect(() => skyline.disable()).toThrow(/destroyed/);
   });
 });

@@ -84,6 +84,10 @@ export class Skyline {
     this.#composite = undefined;
   }
 
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
   destroy(): void {
     if (this.#destroyed) return;
     for (const composite of [...this.#added]) this.#remove(composite);

@@ -1,4 +1,4 @@
-import { NearFarScalar, type Viewer } from 'cesium';
+import { DeveloperError, NearFarScalar, type Viewer } from 'cesium';
 import { describe, expect, it } from 'vitest';
 import { Underground } from './Underground';
 
@@ -41,9 +41,14 @@ describe('Underground', () => {
     const { viewer, translucency, controller } = fakeViewer();
     const u = new Underground(viewer);
     u.enabled();
+    expect(u.isDestroyed()).toBe(false);
     u.destroy();
+    expect(u.isDestroyed()).toBe(true);
     expect(controller.enableCollisionDetection).toBe(true);
     expect(translucency).toEqual({ enabled: false, frontFaceAlphaByDistance: undefined });
     expect(() => u.enabled()).toThrow(/destroyed/);
+    expect(() => u.parameterUpdate({ alpha: 0.5 })).toThrow(DeveloperError);
+    u.destroy();
+    expect(translucency).toEqual({ enabled: false, frontFaceAlphaByDistance: undefined });
   });
 });

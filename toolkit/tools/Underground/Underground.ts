@@ -69,6 +69,10 @@ export class Underground {
     scene.requestRender();
   }
 
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;

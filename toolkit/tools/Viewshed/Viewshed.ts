@@ -6,6 +6,7 @@ import {
   Cartographic,
   Color,
   ColorGeometryInstanceAttribute,
+  DeveloperError,
   FrustumOutlineGeometry,
   GeometryInstance,
   Intersect,
@@ -92,7 +93,8 @@ export class Viewshed {
   analysis(options: ViewshedOptions = {}): Primitive | Record<string, never> {
     throwIfDestroyed(this.#destroyed);
     const { firstPosition, secondPosition } = options;
-    if (!firstPosition || !secondPosition) throw new Error('analysis needs firstPosition and secondPosition');
+    if (!firstPosition) throw new DeveloperError('options.firstPosition is required.');
+    if (!secondPosition) throw new DeveloperError('options.secondPosition is required.');
     const first = Cartographic.toCartesian(firstPosition);
     const second = Cartographic.toCartesian(secondPosition);
     const far = Cartesian3.distance(first, second);
@@ -181,6 +183,10 @@ export class Viewshed {
     const side = gridSide(grid);
     if (col < 0 || row < 0 || col >= side || row >= side) return undefined;
     return cells.states.get(row * side + col);
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
   }
 
   destroy(): void {

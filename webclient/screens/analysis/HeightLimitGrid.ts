@@ -11,7 +11,7 @@ import {
   type Entity,
   type Viewer,
 } from 'cesium';
-import { VOLUME_DEPTH_M, creatGridCells, type CellRing } from './heightLimitRules';
+import { VOLUME_DEPTH_M, createGridCells, type CellRing } from './heightLimitRules';
 
 export interface HeightLimitStyle {
   /** The limit height, metres above the ellipsoid. */
@@ -66,7 +66,7 @@ export class HeightLimitGrid {
 
   /** Cuts the box into cells of 0.05°. */
   creatGrid(west: number, east: number, south: number, north: number): void {
-    this.#cells = creatGridCells(west, east, south, north);
+    this.#cells = createGridCells(west, east, south, north);
   }
 
   /** A volume and a plane for every cell. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { corners, creatGridCells, gridAction, haversineM } from './heightLimitRules';
+import { corners, createGridCells, gridAction, haversineM } from './heightLimitRules';
 
 describe('the height-limit square and its cells', () => {
   it('puts the square 0.2° around the position, read at six decimals', () => {
@@ -12,7 +12,7 @@ describe('the height-limit square and its cells', () => {
 
   it('cuts the square into 64 cells of 0.05°, corners NW NE SE SW, south to north within a column', () => {
     const { northWest, southEast } = corners(118.1812, 24.4836);
-    const cells = creatGridCells(northWest[0], southEast[0], southEast[1], northWest[1]);
+    const cells = createGridCells(northWest[0], southEast[0], southEast[1], northWest[1]);
     expect(cells).toHaveLength(64);
     for (const [nw, ne, se, sw] of cells) {
       expect(ne[0] - nw[0]).toBeCloseTo(0.05, 9);
@@ -27,7 +27,7 @@ describe('the height-limit square and its cells', () => {
   });
 
   it('keeps a short last cell where the box is not a whole number of cells', () => {
-    const cells = creatGridCells(0, 0.12, 0, 0.05);
+    const cells = createGridCells(0, 0.12, 0, 0.05);
     expect(cells).toHaveLength(3);
     expect(cells[2][1][0] - cells[2][0][0]).toBeCloseTo(0.02, 9);
   });

@@ -41,7 +41,7 @@ function steps(from: number, to: number, step: number): number[] {
 }
 
 /** The cells of a box, longitude by longitude and within it south to north: 8 × 8 for the square. */
-export function creatGridCells(west: number, east: number, south: number, north: number): CellRing[] {
+export function createGridCells(west: number, east: number, south: number, north: number): CellRing[] {
   const lons = steps(west, east, CELL_DEG);
   const lats = steps(south, north, CELL_DEG);
   const cells: CellRing[] = [];
