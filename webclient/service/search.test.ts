@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-// The page's toast and store are not needed: every test passes its own.
+// The page's toast is not needed: every test passes its own.
 vi.mock('./serviceNotices', () => ({ toast: vi.fn(), askToSignInAgain: vi.fn() }));
-vi.mock('../store/index', () => ({ store: { commit: vi.fn() } }));
 import { createGroupByProvince, groupInOrder, type PlaceNameRecord } from './search';
 import { replies } from './recorded/fakeOutside';
 

@@ -1,7 +1,6 @@
 import { serviceClient, type Envelope } from './serviceClient';
 import { toast } from './serviceNotices';
 import { tdtManager, type GeocoderResult } from './tdtManager';
-import { store } from '../store/index';
 import { groupInOrder, MSG_SOMETHING_WRONG, type ProvinceGroup } from './provinceGroups';
 
 export { groupInOrder, MSG_SOMETHING_WRONG, type ProvinceGroup };
@@ -73,8 +72,14 @@ export function createGroupByProvince(deps: GroupDeps) {
   };
 }
 
-export const groupByProvince = createGroupByProvince({
-  coordinateToAddress: (lonLat) => tdtManager.coordinateToAddress(lonLat),
-  setLoading: (on) => store.commit('setLoading', on),
-  toast,
-});
+/**
+ * The grouping over the Tianditu geocoder. `setLoading` is the caller's loading flag: a reference position
+ * without a province clears it.
+ */
+export function tiandituGroupByProvince(setLoading: (on: boolean) => void) {
+  return createGroupByProvince({
+    coordinateToAddress: (lonLat) => tdtManager.coordinateToAddress(lonLat),
+    setLoading,
+    toast,
+  });
+}

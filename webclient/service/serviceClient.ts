@@ -7,10 +7,10 @@ import axios, {
   type ResponseType,
 } from 'axios';
 import { AppConfig } from './AppConfig';
-import { cache } from '../store/cache';
+import { cache } from '../app/cache';
 import { hmacSha256Hex } from './sha256';
 import { askToSignInAgain, toast } from './serviceNotices';
-import { readStoredToken } from '../store/token';
+import { readStoredToken } from '../app/token';
 
 export const TIMEOUT_MS = 10000;
 export const REPEAT_WINDOW_MS = 300;

@@ -1,5 +1,22 @@
 import { serviceClient, type Envelope } from './serviceClient';
-import type { GetInfoResult, UserRecord } from '../store/types';
+
+/** The user record the service gives with `/getInfo`. */
+export interface UserRecord {
+  userId: number;
+  userName: string;
+  nickName: string;
+  avatar: string;
+  phonenumber: string;
+  /** "1" once the real-name authentication has passed. */
+  identity: string;
+  createTime: string;
+  [member: string]: unknown;
+}
+
+export interface GetInfoResult {
+  user: UserRecord;
+  showInMap: 'true' | 'false' | string;
+}
 
 export interface RegisterForm {
   username: string;

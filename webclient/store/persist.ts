@@ -1,4 +1,4 @@
-import { cache } from './cache';
+import { cache } from '../app/cache';
 
 /**
  * A mutation that applies its payload and writes the local key at once, so a crash loses nothing.

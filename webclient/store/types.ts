@@ -1,24 +1,13 @@
 import type { Viewer } from 'cesium';
 import type { Envelope } from '../service/serviceClient';
+import type { PlaceNameDetails } from '../service/search';
+import type { GetInfoResult, UserRecord } from '../service/userApi';
 import type { LayerState } from './modules/layer';
 import type { TilesetState } from './modules/tileset';
 import type { FavoriteState } from './modules/favorite';
-import type { SearchState } from './modules/search';
-import type { CoorCameraState } from './modules/coorCamera';
 import type { PhotoRecord, WatermarkSetting } from '../../common/protocol';
 
-/** The user record the service gives with `/getInfo`. */
-export interface UserRecord {
-  userId: number;
-  userName: string;
-  nickName: string;
-  avatar: string;
-  phonenumber: string;
-  /** "1" once the real-name authentication has passed. */
-  identity: string;
-  createTime: string;
-  [member: string]: unknown;
-}
+export type { GetInfoResult, UserRecord };
 
 export type LonLat = [number | null, number | null];
 
@@ -103,6 +92,37 @@ export interface DistinctiveLayerState {
   showTimeLegend: boolean;
   layers: FeaturedLayer[];
   openLayers: Record<string, unknown>;
+}
+
+/** The place search's source names, as the search screen shows them. */
+export type SourceName = '天地图' | '高德' | '地名地址库';
+
+/** One row of the search results; `coordinates` are WGS-84 degrees. */
+export interface SearchResultItem {
+  id?: string;
+  name: string;
+  address: string;
+  coordinates?: [number, number];
+  sourceType: SourceName;
+}
+
+/** What the detail screen shows: a result row, or the library's record with the row's source and point. */
+export type SearchDetails =
+  SearchResultItem | (PlaceNameDetails & { sourceType: '地名地址库'; coordinates?: [number, number] });
+
+export interface SearchState {
+  details: SearchDetails | null;
+  sourceTDT: '天地图';
+  sourceGD: '高德';
+  sourceDMDZ: '地名地址库';
+  /** Lasts for the app's run, never stored. */
+  sourceType: SourceName;
+}
+
+export interface CoorCameraState {
+  watermarkSetting: WatermarkSetting;
+  coorPhoto: PhotoRecord | null;
+  waterMarkShadow: boolean;
 }
 
 /** A tileset catalogue entry, as the tileset module keeps it. */
@@ -227,11 +247,6 @@ export interface Mutations
 export interface LoginForm {
   username: string;
   password: string;
-}
-
-export interface GetInfoResult {
-  user: UserRecord;
-  showInMap: 'true' | 'false' | string;
 }
 
 /** Every action by name: its argument and what it completes with. Later modules merge theirs in. */

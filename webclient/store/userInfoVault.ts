@@ -1,4 +1,4 @@
-import { cache } from './cache';
+import { cache } from '../app/cache';
 
 /** The credentials of the last sign-in, kept for the silent re-sign-in. */
 export interface UserInfo {

@@ -1,4 +1,4 @@
-import { cache } from '../../store/cache';
+import { cache } from '../../app/cache';
 import { sha256BytesHex } from '../../service/sha256';
 import type { CaptureData } from './photoMetadata';
 

@@ -1,4 +1,4 @@
-import { cache } from '../../store/cache';
+import { cache } from '../../app/cache';
 
 export const HISTORY_KEY = 'historyList';
 

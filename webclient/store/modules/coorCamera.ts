@@ -1,8 +1,10 @@
 import type { Module } from 'vuex';
 import type { PhotoRecord, WatermarkSetting, WeatherInfo } from '../../../common/protocol';
-import { cache } from '../cache';
+import { cache } from '../../app/cache';
 import { persisted } from '../persist';
-import type { MutationHandlers, RootState } from '../types';
+import type { CoorCameraState, MutationHandlers, RootState } from '../types';
+
+export type { CoorCameraState };
 
 export const SETTING_KEY = 'markCameraSetting';
 export const SHADOW_KEY = 'waterMarkShadow';
@@ -21,12 +23,6 @@ export const MARK_FLAGS: readonly { flag: MarkFlag; mutation: keyof CoorCameraMu
   { flag: 'weather', mutation: 'setWeatherMark', label: '天气' },
   { flag: 'address', mutation: 'setAddressMark', label: '地点' },
 ];
-
-export interface CoorCameraState {
-  watermarkSetting: WatermarkSetting;
-  coorPhoto: PhotoRecord | null;
-  waterMarkShadow: boolean;
-}
 
 export interface CoorCameraMutations {
   setMarkShow: boolean;

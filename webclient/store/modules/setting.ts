@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { cache } from '../cache';
+import { cache } from '../../app/cache';
 import { persisted } from '../persist';
 import type { MutationHandlers, RootState, SettingMutations, SettingState } from '../types';
 

@@ -1,9 +1,9 @@
 import type { ActionContext, Module } from 'vuex';
 import { AppConfig } from '../../service/AppConfig';
-import { cache } from '../cache';
+import { cache } from '../../app/cache';
 import { persisted } from '../persist';
 import { isSessionExpired } from '../../service/serviceClient';
-import { dropStoredToken, readStoredToken, storeToken } from '../token';
+import { dropStoredToken, readStoredToken, storeToken } from '../../app/token';
 import { removeUserInfo, saveUserInfo } from '../userInfoVault';
 import { apiGetInfo, apiLogin, apiLogout } from '../../service/userApi';
 import type {

@@ -3,22 +3,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-vi.mock('./serviceNotices', () => ({
+vi.mock('../service/serviceNotices', () => ({
   toast: vi.fn(),
   askToSignInAgain: vi.fn(async () => false),
   confirmAction: vi.fn(async () => true),
 }));
 
-import { testApp, type TestApp } from '../../service/testing';
+import { testApp, type TestApp } from '../../service/testing/testApp';
 import { setRuntimeConfig, type RuntimeConfig } from '../app/runtimeConfig';
-import { createAppStore, type AppStore } from '../store/index';
+import { createAppStore, type AppStore } from './index';
 import {
   lineRecordTexts,
   pointLocationText,
   polygonRecordTexts,
 } from '../screens/favourites/favoriteRecords';
-import { serviceInstance } from './serviceClient';
-import { toast } from './serviceNotices';
+import { serviceInstance } from '../service/serviceClient';
+import { toast } from '../service/serviceNotices';
 import {
   apiAddLine,
   apiAddPoint,
@@ -26,7 +26,7 @@ import {
   apiGetLines,
   apiUpdateLine,
   apiUpdateShowInMapToConfig,
-} from './favoriteApi';
+} from '../service/favoriteApi';
 
 let service: TestApp;
 const LINE = [
