@@ -15,7 +15,6 @@ interface Step {
 const reports = join(BUILD_DIR, 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
-mkdirSync(join(ROOT_DIR, 'e2e', 'artifacts'), { recursive: true });
 
 const steps: Step[] = [
   { name: 'typecheck', command: ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json'] },

@@ -27,7 +27,7 @@ interface Building {
   box: { west: number; south: number; east: number; north: number };
 }
 
-const SHOTS = '/tmp/tkan';
+const SHOTS = 'e2e/artifacts/toolkit-analyses';
 const M_PER_DEG_LAT = 110_760;
 const mPerDegLon = (lat: number) => 111_320 * Math.cos((lat * Math.PI) / 180);
 

@@ -103,7 +103,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
       await page.touchscreen.tap(x + 40, 200);
       await moveUntil(page, x - 25, 300, async () => (await shape(page, id))?.preview === true);
       await settle(page);
-      if (x === 60) await page.screenshot({ path: '/tmp/plot/arrow-preview.png' });
+      if (x === 60) await page.screenshot({ path: 'e2e/artifacts/toolkit-plot-arrow-preview.png' });
       await page.touchscreen.tap(x + 10, 320);
       expect(await shape(page, id)).toMatchObject({ preview: false });
     }
@@ -171,7 +171,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.touchscreen.tap(40, 220);
     await moveUntil(page, 110, 300, ready('rectangle-3'));
     await settle(page);
-    await page.screenshot({ path: '/tmp/plot/rectangle-preview.png' });
+    await page.screenshot({ path: 'e2e/artifacts/toolkit-plot-rectangle-preview.png' });
     await page.touchscreen.tap(110, 300);
     expect(await shape(page, 'rectangle-3')).toEqual({ preview: false, points: 1 });
 
