@@ -52,6 +52,22 @@ export { Intervisibility } from './tools/Intervisibility/Intervisibility';
 export { Query } from './tools/Query/Query';
 export { Underground } from './tools/Underground/Underground';
 export * as serverDirectory from './core/serverDirectory';
+export {
+  TIANDITU_REVIEW_NUMBER,
+  TIANDITU_SUBDOMAINS,
+  addTiandituSets,
+  emptyTiandituSets,
+  tiandituProvider,
+  tiandituTileUrl,
+} from './imagery/tianditu';
+export type { TiandituCode, TiandituSets } from './imagery/tianditu';
+export { LoadedTileset, loadTileset, tilesetUrl } from './core/loadTileset';
+export type { CatalogueItem } from './core/loadTileset';
+export { pickSurfaceKind } from './core/drawing';
+export type { SurfaceKind } from './core/drawing';
+export { atHeight, samplesFromFirstCorner, wallHeights } from './tools/Excavation/excavationGeometry';
+// A stand-in globe for unit tests in a DOM without WebGL; tree-shaking leaves it out of a build.
+export { FAKE_ORIGIN, fakeViewer } from './core/fakeViewer';
 
 export const Tessalon = Object.freeze({
   Viewer,

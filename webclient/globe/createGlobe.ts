@@ -1,11 +1,12 @@
-import { Tessalon, type GlobeViewer } from '../../toolkit';
 import {
   addTiandituSets,
   emptyTiandituSets,
-  tiandituProvider,
+  type GlobeViewer,
+  Tessalon,
   type TiandituCode,
+  tiandituProvider,
   type TiandituSets,
-} from '../../toolkit/imagery/tianditu';
+} from '../../toolkit';
 import { FARTHEST_ZOOM_M, NEAREST_ZOOM_M } from './zoomSteps';
 
 /** Rendering is capped at this many device pixels per CSS pixel: beyond 2 a phone pays for what it cannot show. */

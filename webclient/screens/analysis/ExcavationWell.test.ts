@@ -11,11 +11,11 @@ import {
 import { describe, expect, it, vi } from 'vitest';
 import { ExcavationWell } from './ExcavationWell';
 
-vi.mock('../../../toolkit/core/terrain', async (original) => ({
-  ...(await original<typeof import('../../../toolkit/core/terrain')>()),
+vi.mock('../../../toolkit', async (original) => ({
+  ...(await original<typeof import('../../../toolkit')>()),
   sampleMostDetailed: vi.fn(),
 }));
-const { sampleMostDetailed } = await import('../../../toolkit/core/terrain');
+const { sampleMostDetailed } = await import('../../../toolkit');
 
 /** A globe with the ground at `ground(lon, lat)` metres, no drawing: enough for the pit's bookkeeping. */
 function fakeViewer(ground: (lonDegrees: number) => number, terrain: TerrainProvider) {

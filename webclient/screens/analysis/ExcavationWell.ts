@@ -13,13 +13,15 @@ import {
   type Cartesian3,
   type Viewer,
 } from 'cesium';
-import { clipRingOutOfGlobe, removeGlobeClipping } from '../../../toolkit/core/globeClipping';
-import { hasFlatTerrain, sampleMostDetailed } from '../../../toolkit/core/terrain';
 import {
   atHeight,
+  clipRingOutOfGlobe,
+  hasFlatTerrain,
+  removeGlobeClipping,
+  sampleMostDetailed,
   samplesFromFirstCorner,
   wallHeights,
-} from '../../../toolkit/tools/Excavation/excavationGeometry';
+} from '../../../toolkit';
 
 export interface ExcavationWellOptions {
   /** Depth of the pit below the outline's lowest corner, metres. */

@@ -8,7 +8,7 @@ import {
   type Entity,
   type Viewer,
 } from 'cesium';
-import { pickSurface } from '../../../toolkit/core/terrain';
+import { pickSurface } from '../../../toolkit';
 
 export interface OutlinePickerOptions {
   /** Size of the corner markers, pixels. */

@@ -1,5 +1,5 @@
 import type { Viewer } from 'cesium';
-import { ServiceTerrain } from '../../../toolkit/core/terrain';
+import { ServiceTerrain } from '../../../toolkit';
 import { mapGlobals } from '../../globe/mapGlobals';
 
 /** The service's terrain, which the terrain screens show while they are open. */

@@ -1,6 +1,6 @@
 import { Cartesian3 } from 'cesium';
 import { describe, expect, it } from 'vitest';
-import { ringSignedArea } from '../../../toolkit/core/globeClipping';
+import { ringSignedArea } from '../../../toolkit';
 import { orderOutline } from './excavationRules';
 
 const at = (lon: number, lat: number) => Cartesian3.fromDegrees(lon, lat, 20);

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
 import type { Entity } from 'cesium';
-import { fakeViewer } from '../../../toolkit/core/fakeViewer';
+import { fakeViewer } from '../../../toolkit';
 import { mapGlobals } from '../../globe/mapGlobals';
 import { apiAddLine, apiAddPoint, apiAddPolygon } from '../../service/favoriteApi';
 import { ServiceError } from '../../service/serviceClient';

@@ -10,7 +10,7 @@ import {
   VerticalOrigin,
   type Entity,
 } from 'cesium';
-import { pickSurfaceKind } from '../../../toolkit/core/drawing';
+import { pickSurfaceKind } from '../../../toolkit';
 import { mapGlobals } from '../../globe/mapGlobals';
 import {
   FAVORITE_DRAW_STYLE,

@@ -7,7 +7,7 @@ import {
   type ImageryProvider,
 } from 'cesium';
 import { markRaw } from 'vue';
-import { TIANDITU_REVIEW_NUMBER } from '../../../toolkit/imagery/tianditu';
+import { TIANDITU_REVIEW_NUMBER } from '../../../toolkit';
 
 export const RADIO_IMG = '天地图影像图';
 export const RADIO_VER = '天地图矢量图';

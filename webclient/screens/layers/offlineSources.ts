@@ -1,5 +1,5 @@
 /** What of the globe's current base map an offline area can keep, as tile sources with their addresses. */
-import { tiandituTileUrl, TIANDITU_SUBDOMAINS, type TiandituCode } from '../../../toolkit/imagery/tianditu';
+import { tiandituTileUrl, TIANDITU_SUBDOMAINS, type TiandituCode } from '../../../toolkit';
 import { RADIO_IMG, RADIO_TER, RADIO_VER } from './baseMaps';
 import type { TileSource } from './offlineAreas';
 
