@@ -14,6 +14,7 @@ export { add3DTiles, addAndZoomTo3DTiles } from './core/tiles';
 export { TOOL_CLASS_ORDER, toolClasses } from './toolClasses';
 export { MeasureTools } from './tools/MeasureTools/MeasureTools';
 export * from './tools/MeasureTools/measureGeometry';
+export * from './core/geodesy';
 export { DynamicMarkerManager } from './tools/DynamicMarkerManager/DynamicMarkerManager';
 export { ColumnsMarkerManager } from './tools/ColumnsMarkerManager/ColumnsMarkerManager';
 export { ViewManager } from './tools/ViewManager/ViewManager';

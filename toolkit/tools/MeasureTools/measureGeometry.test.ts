@@ -185,6 +185,91 @@ describe('areas', () => {
   });
 });
 
+/**
+ * Reference figures from GeographicLib 2.1.2's own Planimeter and GeodSolve (the C++ tools, Debian's
+ * geographiclib-tools), vertices as lon, lat in degrees: area m², perimeter m.
+ */
+const PLANIMETER: [string, [number, number][], number, number][] = [
+  [
+    'a 1 km square in Xiamen',
+    [
+      [118.1, 24.48],
+      [118.10987, 24.48],
+      [118.10987, 24.48903],
+      [118.1, 24.48903],
+    ],
+    1000704.69523,
+    4001.4091755583,
+  ],
+  [
+    'a 20 km triangle',
+    [
+      [118.0, 24.4],
+      [118.2, 24.4],
+      [118.1, 24.58],
+    ],
+    202201397.85875,
+    65019.8732906338,
+  ],
+  [
+    'a 100 km polygon across 180°',
+    [
+      [179.5, 10],
+      [-179.5, 10],
+      [-179.5, 10.9],
+      [179.5, 10.9],
+    ],
+    10899359397.04504,
+    418063.0045650981,
+  ],
+  [
+    'a polygon near the North Pole',
+    [
+      [10, 88.5],
+      [40, 88.5],
+      [40, 89.5],
+      [10, 89.5],
+    ],
+    6237503748.78906,
+    339011.5374893435,
+  ],
+  [
+    'a triangle around the North Pole',
+    [
+      [0, 89],
+      [120, 89],
+      [-120, 89],
+    ],
+    16207615128.34375,
+    580370.9797510239,
+  ],
+];
+
+describe('geodesic figures on WGS-84', () => {
+  it.each(PLANIMETER)('gives the area of %s within 1 ppm of GeographicLib', (_name, ring, area) => {
+    const positions = ring.map(([lon, lat]) => deg(lon, lat));
+    expect(Math.abs(ellipsoidArea(positions) / area - 1)).toBeLessThan(1e-6);
+    expect(Math.abs(ellipsoidArea([...positions].reverse()) / area - 1)).toBeLessThan(1e-6);
+  });
+
+  it.each(PLANIMETER)(
+    'gives the length round %s within 1 ppm of GeographicLib',
+    (_name, ring, _a, perimeter) => {
+      const closed = [...ring, ring[0]].map(([lon, lat]) => xyz(lon, lat));
+      expect(Math.abs(getDistance(closed) / perimeter - 1)).toBeLessThan(1e-6);
+    },
+  );
+
+  it('measures a near-antipodal line, where the engine’s own geodesic throws', () => {
+    // GeodSolve -i: 24.48 118.1 to -24.4 -61.8 is 19 994 274.620337 m.
+    const ends = [xyz(118.1, 24.48), xyz(-61.8, -24.4)];
+    expect(getDistance(ends)).toBeCloseTo(19994274.620337, 3);
+    expect(getSpaceDistance(ends)).toBeCloseTo(19994274.620337, 3);
+    const ground = clampToGroundDistance([deg(118.1, 24.48), deg(-61.8, -24.4)], () => undefined);
+    expect(ground).toBeCloseTo(19994274.620337, 3);
+  });
+});
+
 describe('triangleMeasure', () => {
   it('splits the slant into horizontal and vertical legs for two points of known heights', () => {
     const s = xyz(118.1812, 24.4836, 10);

@@ -1,4 +1,10 @@
-import { Cartesian3, Cartographic, Ellipsoid, EllipsoidGeodesic, type Viewer } from 'cesium';
+import { Cartesian3, Cartographic, Ellipsoid, Math as CesiumMath, type Viewer } from 'cesium';
+import {
+  geodesicDistanceDegrees,
+  geodesicPointsDegrees,
+  geodesicPolygonDegrees,
+  type LonLatDegrees,
+} from '../../core/geodesy';
 
 /** Half the Web Mercator world width in metres (the projection's x at 180°). */
 const MERCATOR_HALF_WORLD_M = 20037508.34;
@@ -8,13 +14,16 @@ export const GROUND_SAMPLES_PER_SEGMENT = 100;
 
 const scratchStart = new Cartographic();
 const scratchEnd = new Cartographic();
-const scratchGeodesic = new EllipsoidGeodesic();
+
+const degrees = (c: Cartographic): LonLatDegrees => ({
+  lon: CesiumMath.toDegrees(c.longitude),
+  lat: CesiumMath.toDegrees(c.latitude),
+});
 
 /** Geodesic surface distance on the WGS-84 ellipsoid, heights ignored. */
 function surfaceDistance(a: Cartographic, b: Cartographic): number {
   if (a.longitude === b.longitude && a.latitude === b.latitude) return 0;
-  scratchGeodesic.setEndPoints(a, b);
-  return scratchGeodesic.surfaceDistance;
+  return geodesicDistanceDegrees(degrees(a), degrees(b));
 }
 
 function spatialStep(a: Cartographic, b: Cartographic): number {
@@ -71,19 +80,21 @@ export type SurfaceHeight = (position: Cartographic) => number | undefined;
  * exactly 0, what a tile not yet loaded answers) is left out; each segment still ends at its own end point,
  * so a segment over unknown ground counts its spatial length instead of vanishing.
  */
+const GROUND_FRACTIONS = Array.from(
+  { length: GROUND_SAMPLES_PER_SEGMENT },
+  (_, k) => (k + 1) / GROUND_SAMPLES_PER_SEGMENT,
+);
+
 export function clampToGroundDistance(positions: readonly Cartographic[], heightAt: SurfaceHeight): number {
   let total = 0;
-  const geodesic = new EllipsoidGeodesic();
   for (let i = 1; i < positions.length; i++) {
     const a = positions[i - 1];
     const b = positions[i];
     const path: Cartographic[] = [a];
-    const same = a.longitude === b.longitude && a.latitude === b.latitude;
-    if (!same) geodesic.setEndPoints(a, b);
+    const along = geodesicPointsDegrees(degrees(a), degrees(b), GROUND_FRACTIONS);
     for (let k = 1; k <= GROUND_SAMPLES_PER_SEGMENT; k++) {
-      const point = same
-        ? Cartographic.clone(b)
-        : geodesic.interpolateUsingFraction(k / GROUND_SAMPLES_PER_SEGMENT);
+      const { lon, lat } = along[k - 1];
+      const point = Cartographic.fromDegrees(lon, lat, 0);
       const height = heightAt(point);
       if (height === undefined || height === 0 || !Number.isFinite(height)) {
         if (k === GROUND_SAMPLES_PER_SEGMENT) path.push(b);
@@ -136,37 +147,13 @@ function shoelace(xs: readonly number[], ys: readonly number[]): number {
   return Math.abs(sum) / 2;
 }
 
-const WGS84_A = 6378137;
-const WGS84_E2 = 0.0066943799901413165;
-const WGS84_E = Math.sqrt(WGS84_E2);
-
-/** The ellipsoid's authalic function q(φ) (Snyder's eq. 3-12): the area from the equator grows with it. */
-function authalicQ(latitude: number): number {
-  const s = Math.sin(latitude);
-  const es = WGS84_E * s;
-  return (1 - WGS84_E2) * (s / (1 - es * es) - (1 / (2 * WGS84_E)) * Math.log((1 - es) / (1 + es)));
-}
-
 /**
- * The ground's area of a polygon on the WGS-84 ellipsoid (square metres): the shoelace area in the
- * ellipsoid's cylindrical equal-area projection, which keeps areas exactly. Edges are straight in that
- * projection; for polygons of a few kilometres that differs from geodesic edges by parts per million.
+ * The ground's area of a polygon on the WGS-84 ellipsoid (square metres), its edges geodesics, exact to
+ * round-off at any size, across 180° and around a pole.
  */
 export function ellipsoidArea(positions: readonly Cartographic[]): number {
   if (positions.length < 3) return 0;
-  // Each longitude as a step from the one before, so a polygon across 180° stays in one piece.
-  const xs: number[] = [];
-  let lon = positions[0].longitude;
-  for (let i = 0; i < positions.length; i++) {
-    if (i > 0) lon += wrapPi(positions[i].longitude - positions[i - 1].longitude);
-    xs.push(WGS84_A * lon);
-  }
-  const ys = positions.map((p) => (WGS84_A * authalicQ(p.latitude)) / 2);
-  return shoelace(xs, ys);
-}
-
-function wrapPi(angle: number): number {
-  return angle - 2 * Math.PI * Math.floor((angle + Math.PI) / (2 * Math.PI));
+  return geodesicPolygonDegrees(positions.map(degrees)).area;
 }
 
 /** Corner and values of a measuring triangle from start S to end E. */

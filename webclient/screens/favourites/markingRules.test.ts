@@ -93,6 +93,44 @@ describe('polygon area, crossing edges and perimeter', () => {
     expect(perimeter(square)).toBeLessThan(401);
   });
 
+  // GeographicLib 2.1.2's Planimeter (Debian's geographiclib-tools) on WGS-84: area m², perimeter m.
+  it.each([
+    [
+      'a 1 km square in Xiamen',
+      [v(118.1, 24.48), v(118.10987, 24.48), v(118.10987, 24.48903), v(118.1, 24.48903)],
+      1000704.69523,
+      4001.4091755583,
+    ],
+    [
+      'a 20 km triangle',
+      [v(118.0, 24.4), v(118.2, 24.4), v(118.1, 24.58)],
+      202201397.85875,
+      65019.8732906338,
+    ],
+    [
+      'a 100 km polygon across 180°',
+      [v(179.5, 10), v(-179.5, 10), v(-179.5, 10.9), v(179.5, 10.9)],
+      10899359397.04504,
+      418063.0045650981,
+    ],
+    [
+      'a polygon near the North Pole',
+      [v(10, 88.5), v(40, 88.5), v(40, 89.5), v(10, 89.5)],
+      6237503748.78906,
+      339011.5374893435,
+    ],
+  ])('gives %s the ellipsoid’s area and perimeter within 1 ppm', (_name, outline, area, length) => {
+    expect(Math.abs(polygonArea(outline) / area - 1)).toBeLessThan(1e-6);
+    expect(Math.abs(polygonArea([...outline].reverse()) / area - 1)).toBeLessThan(1e-6);
+    expect(Math.abs(perimeter(outline) / length - 1)).toBeLessThan(1e-6);
+  });
+
+  it('measures a near-antipodal step', () => {
+    // GeodSolve -i: 24.48 118.1 to -24.4 -61.8 is 19 994 274.620337 m.
+    const [, d] = runningLengths([v(118.1, 24.48, 0), v(-61.8, -24.4, 0)]);
+    expect(d).toBeCloseTo(19994274.620337, 3);
+  });
+
   it.each([
     ['a square', [0, 1, 2, 3], false],
     ['a triangle', [0, 1, 2], false],

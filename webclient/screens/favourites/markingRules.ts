@@ -1,6 +1,6 @@
 /** What the marking screens decide, without the globe: lengths, area, form values and when saving is refused. */
-import { Cartographic, Ellipsoid, EllipsoidGeodesic } from 'cesium';
-import { area as turfArea, kinks, polygon as turfPolygon } from '@turf/turf';
+import { kinks, polygon as turfPolygon } from '@turf/turf';
+import { geodesicDistanceDegrees, geodesicPolygonDegrees } from '../../../toolkit';
 import type { NearbyPoi } from '../../service/tdtManager';
 import type { LineFavoriteInput, PointFavoriteInput, PolygonFavoriteInput } from '../../service/favoriteApi';
 import {
@@ -39,17 +39,9 @@ export function nameError(name: string | undefined | null): string | null {
   return (name ?? '').trim() === '' ? MSG_NAME_REQUIRED : null;
 }
 
-const geodesic = new EllipsoidGeodesic(undefined, undefined, Ellipsoid.WGS84);
-const scratchA = new Cartographic();
-const scratchB = new Cartographic();
-
 /** Geodesic surface distance on WGS-84 between two positions in degrees, metres. */
 export function surfaceDistance(a: { lon: number; lat: number }, b: { lon: number; lat: number }): number {
-  if (a.lon === b.lon && a.lat === b.lat) return 0;
-  Cartographic.fromDegrees(a.lon, a.lat, 0, scratchA);
-  Cartographic.fromDegrees(b.lon, b.lat, 0, scratchB);
-  geodesic.setEndPoints(scratchA, scratchB);
-  return geodesic.surfaceDistance;
+  return geodesicDistanceDegrees(a, b);
 }
 
 /** One step of a line: the surface distance with the height difference counted, metres. */
@@ -76,10 +68,9 @@ const ring = (vertices: readonly { lon: number; lat: number }[]): [number, numbe
   return r;
 };
 
-/** Area of the outline in square metres (heights ignored); 0 below three vertices. */
+/** Area of the outline on the WGS-84 ellipsoid, edges geodesics, square metres (heights ignored); 0 below three vertices. */
 export function polygonArea(vertices: readonly { lon: number; lat: number }[]): number {
-  if (vertices.length < 3) return 0;
-  return turfArea(turfPolygon([ring(vertices)]));
+  return geodesicPolygonDegrees(vertices).area;
 }
 
 /** True when two edges of the closed outline cross or touch away from their shared corners. */
@@ -88,13 +79,9 @@ export function edgesCross(vertices: readonly { lon: number; lat: number }[]): b
   return kinks(turfPolygon([ring(vertices)])).features.length > 0;
 }
 
-/** Perimeter of the closed outline over the surface, metres. */
+/** Perimeter of the closed outline over the surface, metres (heights ignored). */
 export function perimeter(vertices: readonly LonLatAlt[]): number {
-  if (vertices.length < 2) return 0;
-  let total = 0;
-  for (let i = 0; i < vertices.length; i++)
-    total += surfaceDistance(vertices[i], vertices[(i + 1) % vertices.length]);
-  return total;
+  return geodesicPolygonDegrees(vertices).perimeter;
 }
 
 /** The refusal of a vertex without height, naming the first such vertex (1-based), or null. */
