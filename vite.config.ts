@@ -122,7 +122,7 @@ export default defineConfig({
         webclient: 'webclient/index.html',
         shell: 'pages/index/index.html',
         camera: 'pages/index/markCamera.html',
-        // Built always, served only with the simulated device or in development (service/gallery.ts).
+        // Built always, served only with the simulated device or in development (service/hosting/gallery.ts).
         gallery: 'toolkit/gallery/index.html',
       },
     },

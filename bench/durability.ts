@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Benchmark } from './types';
 import { buildApp } from '../service/app';
-import { loadSettings } from '../service/settings';
-import { samplePoint } from '../service/favoriteSamples';
+import { loadSettings } from '../service/platform/settings';
+import { samplePoint } from '../service/favourites/favoriteSamples';
 import { alternate, round } from './lib/stats';
 import { rowFromSamples } from './lib/rows';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Cartesian3 } from 'cesium';
 import type { Frame } from 'playwright-core';
 import type { Benchmark } from './types';
-import { sampleLine, samplePoint, samplePolygon } from '../service/favoriteSamples';
+import { sampleLine, samplePoint, samplePolygon } from '../service/favourites/favoriteSamples';
 import { phoneContext } from './lib/browser';
 import { Cleanup } from './lib/cleanup';
 import { installProbes, openToFirstFrame } from './lib/page';

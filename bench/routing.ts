@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import gcoord from 'gcoord';
 import type { Benchmark, BenchRow } from './types';
 import { buildApp } from '../service/app';
-import { loadSettings } from '../service/settings';
+import { loadSettings } from '../service/platform/settings';
 import { entryNode, pathFinder, roadGraph } from '../service/standins/amap/roadGraph';
 import { alternate, round } from './lib/stats';
 import { rowFromSamples } from './lib/rows';

@@ -3,7 +3,7 @@ import { cpus } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildIfStale } from '../scripts/build';
-import { WEB_DIR } from '../service/paths';
+import { WEB_DIR } from '../service/platform/paths';
 import type { Benchmark, BenchRow } from './types';
 import { ratio } from './lib/stats';
 

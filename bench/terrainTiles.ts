@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Benchmark } from './types';
 import { buildApp } from '../service/app';
-import { STATIC_DIR } from '../service/paths';
-import { loadSettings } from '../service/settings';
-import { TERRAIN_PATH } from '../service/terrainTiles';
+import { STATIC_DIR } from '../service/platform/paths';
+import { loadSettings } from '../service/platform/settings';
+import { TERRAIN_PATH } from '../service/hosting/terrainTiles';
 import { alternate, round } from './lib/stats';
 import { rowFromSamples } from './lib/rows';
 

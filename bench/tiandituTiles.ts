@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Benchmark } from './types';
-import { ROOT_DIR } from '../service/paths';
+import { ROOT_DIR } from '../service/platform/paths';
 import { LAYER_CODES, type LayerCode } from '../service/standins/tianditu/getTileQuery';
 import { latToWorld, lonToWorld } from '../service/standins/tianditu/mercator';
 import { renderTile } from '../service/standins/tianditu/renderTile';

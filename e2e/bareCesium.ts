@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { ROOT_DIR } from '../service/paths';
+import { ROOT_DIR } from '../service/platform/paths';
 
 /** The engine's release build, the same one whose assets the app copies to /cesium/. */
 export const CESIUM_BUILD_DIR = join(ROOT_DIR, 'node_modules', 'cesium', 'Build', 'Cesium');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT_DIR } from '../service/paths';
+import { ROOT_DIR } from '../service/platform/paths';
 
 export interface RunningService {
   baseURL: string;

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { build as viteBuild } from 'vite';
-import { ROOT_DIR, WEB_DIR, STATIC_DIR } from '../service/paths';
+import { ROOT_DIR, WEB_DIR, STATIC_DIR } from '../service/platform/paths';
 import { buildSampleData } from './sampleData';
 import { isStale, touchStamp } from './freshness';
 
@@ -17,7 +17,8 @@ export const WEB_SOURCES = [
 export const DATA_SOURCES = [
   'service/sample-data',
   'service/standins',
-  'service/settings.ts',
+  'service/platform/settings.ts',
+  'service/demoCity',
   'scripts',
   'package-lock.json',
 ].map((p) => join(ROOT_DIR, p));

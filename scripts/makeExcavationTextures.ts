@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
-import { seededRandom } from './sample3d/geo';
+import { seededRandom } from '../service/demoCity/random';
 
 /** The pit's two textures, drawn here so that they are our own: soil strata for the wall, gravel for the bottom. */
 export const WALL_FILE = fileURLToPath(new URL('../webclient/ui/assets/excavate.jpg', import.meta.url));

@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { SAMPLE_DIR } from '../service/paths';
+import { SAMPLE_DIR } from '../service/platform/paths';
 
 /** A spot of the panorama list, as the panorama screens read it. */
 export interface PanoramaSpot {

@@ -1,9 +1,9 @@
 /** Records the stand-ins' replies that the place-search client tests read: `npx tsx scripts/recordSearchReplies.ts`. */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT_DIR } from '../service/paths';
-import { loadSettings } from '../service/settings';
-import { testApp } from '../service/testing';
+import { ROOT_DIR } from '../service/platform/paths';
+import { loadSettings } from '../service/platform/settings';
+import { testApp } from '../service/testing/testApp';
 
 const { tk, amapServiceKey, amapSearchKey } = loadSettings({});
 const t = await testApp();

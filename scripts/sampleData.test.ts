@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SAMPLE_DIR } from '../service/paths';
+import { SAMPLE_DIR } from '../service/platform/paths';
 import { copySatelliteList } from './sampleData';
 
 describe('the satellite step of the static set-up', () => {

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { SAMPLE_DIR } from '../service/paths';
-import { loadSettings } from '../service/settings';
+import { SAMPLE_DIR } from '../service/platform/paths';
+import { loadSettings } from '../service/platform/settings';
 import { writeOwnMapDescription } from '../service/standins/morvane/description';
 import { writeSample3d } from './sample3d/index';
 import { writeTerrain } from './terrain/index';

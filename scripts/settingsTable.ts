@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SETTING_ROWS } from '../service/settings';
-import { ROOT_DIR } from '../service/paths';
+import { SETTING_ROWS } from '../service/platform/settings';
+import { ROOT_DIR } from '../service/platform/paths';
 
 // Rewrites the settings table of the README from the settings list.
 const file = join(ROOT_DIR, 'README.md');

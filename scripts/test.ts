@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUILD_DIR, ROOT_DIR } from '../service/paths';
+import { BUILD_DIR, ROOT_DIR } from '../service/platform/paths';
 
 // The one test command: typecheck, lint, unit tests, then the browser journeys; a closing count line.
 

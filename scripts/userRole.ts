@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
-import type { Role } from '../service/auth';
-import { closeDatabase, openDatabase } from '../service/db';
-import { loadSettings } from '../service/settings';
-import { ROLES, setUserRole } from '../service/userRole';
+import type { Role } from '../service/accounts/auth';
+import { closeDatabase, openDatabase } from '../service/platform/db';
+import { loadSettings } from '../service/platform/settings';
+import { ROLES, setUserRole } from '../service/accounts/userRole';
 
 // Administrators are made here, by whoever runs the service, never through the API.
 const [userName, role] = process.argv.slice(2);

@@ -9,18 +9,22 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase, closeDatabase, type Db } from './db';
-import { loggerOptions, loggablePath } from './logging';
-import { clientConfig, type Settings } from './settings';
-import { HttpError } from './envelope';
-import { installSafeguards, isHashedAsset } from './safeguards';
+import { openDatabase, closeDatabase, type Db } from './platform/db';
+import { loggerOptions, loggablePath } from './platform/logging';
+import { clientConfig, type Settings } from './platform/settings';
+import { HttpError } from './platform/envelope';
+import { installSafeguards, isHashedAsset } from './platform/safeguards';
 import { apiRoutes } from './routes/index';
 import { standins } from './standins/index';
 import { TilePoolBusy, type TilePoolOptions } from './standins/tilePool';
-import { WEB_DIR, STATIC_DIR } from './paths';
-import { galleryEnabled, registerGallery, servedStatically } from './gallery';
-import { TERRAIN_PATH, terrainTiles } from './terrainTiles';
-import { createAccountServices, type AccountServiceOptions, type AccountServices } from './accountServices';
+import { WEB_DIR, STATIC_DIR } from './platform/paths';
+import { galleryEnabled, registerGallery, servedStatically } from './hosting/gallery';
+import { TERRAIN_PATH, terrainTiles } from './hosting/terrainTiles';
+import {
+  createAccountServices,
+  type AccountServiceOptions,
+  type AccountServices,
+} from './accounts/accountServices';
 
 declare module 'fastify' {
   interface FastifyInstance {

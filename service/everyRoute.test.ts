@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAppWithRoutes, type JsonSchema, type RouteInfo as Route } from './testing';
+import { testAppWithRoutes, type JsonSchema, type RouteInfo as Route } from './testing/testApp';
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { seededRandom } from '../scripts/sample3d/geo';
-import { testAppWithRoutes, type JsonSchema, type RouteInfo as Route } from './testing';
+import { seededRandom } from './demoCity/random';
+import { testAppWithRoutes, type JsonSchema, type RouteInfo as Route } from './testing/testApp';
 
 // Seeded random requests against every API route and stand-in: malformed, mistyped, oversized and hostile
 // values in the path, query, body and headers. None may get a 5xx, hang, or come back inside HTML or XML.

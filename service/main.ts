@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { loadSettings } from './platform/settings';
 
 const settings = loadSettings();
 const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL ?? 'info' });

@@ -4,7 +4,7 @@ import { JSDOM } from 'jsdom';
 import { gpx, kml } from '@tmcw/togeojson';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleLine, samplePoint, samplePolygon } from '../../service/favoriteSamples';
+import { sampleLine, samplePoint, samplePolygon } from '../../service/favourites/favoriteSamples';
 import { openSession, type Session } from '../browser';
 import { openApp, openMap, registerUser, signIn, waitForStartViews, type VeltoraWindow } from '../app';
 import { routePath } from '../mapView';

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from '../browser';
 import { lookDown, routePath, settleGlobe, toWindow } from '../mapView';
 import { openMap, registerAndSignIn, waitForStartViews, type VeltoraWindow } from '../app';
-import { layoutBuildings, type Building } from '../../scripts/sample3d/boxes';
-import { WHITE_MODEL_CITY, siteOffset } from '../../scripts/sample3d/index';
+import { WHITE_MODEL_CITY, layoutBuildings, siteOffset, type Building } from '../../service/demoCity/layout';
 import { HILLS, degreesOfLocal, terrainHeight } from '../../scripts/terrain/relief';
 
 const poll = { timeout: 60_000, interval: 250 };

@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { WEB_DIR } from '../../service/paths';
+import { WEB_DIR } from '../../service/platform/paths';
 import { openSession, waitForGlobe, webClientFrame, type Session } from '../browser';
 import { openMap, recordToasts, toasts, waitForStartViews, type VeltoraWindow } from '../app';
 import { push, setCamera } from '../mapView';

@@ -1,65 +1,6 @@
-import { gltfFromEnu, seededRandom, type Vec3 } from './geo';
-import type { MeshData } from './glb';
-
-/** One white-model building: a footprint in local east/north metres and its height. */
-export interface Building {
-  id: number;
-  name: string;
-  east0: number;
-  north0: number;
-  east1: number;
-  north1: number;
-  height: number;
-}
-
-export interface LayoutOptions {
-  seed: number;
-  /** Half extent of the district east-west and north-south, metres. */
-  halfEast: number;
-  halfNorth: number;
-  block: number;
-  street: number;
-  /** Largest building height; a few towers rise above the top colour band on purpose. */
-  maxHeight: number;
-}
-
-/** A district of street blocks, each holding one to four buildings of varied height. */
-export function layoutBuildings(opts: LayoutOptions): Building[] {
-  const random = seededRandom(opts.seed);
-  const out: Building[] = [];
-  const pitch = opts.block + opts.street;
-  for (let e = -opts.halfEast; e + opts.block <= opts.halfEast; e += pitch) {
-    for (let n = -opts.halfNorth; n + opts.block <= opts.halfNorth; n += pitch) {
-      const split = 1 + Math.floor(random() * 2);
-      const cell = opts.block / split;
-      for (let i = 0; i < split; i++) {
-        for (let j = 0; j < split; j++) {
-          if (split > 1 && random() < 0.15) continue;
-          const inset = 2 + random() * cell * 0.15;
-          const r = random();
-          // Mostly low and mid-rise, some towers: every height band gets buildings.
-          const height = Math.round(
-            r < 0.55
-              ? 6 + random() * 30
-              : r < 0.85
-                ? 30 + random() * 70
-                : 100 + random() * (opts.maxHeight - 100),
-          );
-          out.push({
-            id: out.length,
-            name: `楼${out.length + 1}`,
-            east0: e + i * cell + inset,
-            north0: n + j * cell + inset,
-            east1: e + (i + 1) * cell - inset,
-            north1: n + (j + 1) * cell - inset,
-            height,
-          });
-        }
-      }
-    }
-  }
-  return out;
-}
+import type { Vec3 } from '../../service/demoCity/geo';
+import type { Building } from '../../service/demoCity/layout';
+import { gltfFromEnu, type MeshData } from './glb';
 
 /** Box meshes (roof and four walls, no floor) with each building's index as its batch id. */
 export function boxMesh(buildings: readonly Building[]): MeshData {

@@ -1,5 +1,12 @@
 /** A minimal glTF 2.0 binary writer: one mesh of one triangle primitive, optionally textured and with batch ids. */
 
+import type { Vec3 } from '../../service/demoCity/geo';
+
+/** Local east-north-up metres to glTF's y-up axes; the engine turns glTF content z-up again. */
+export function gltfFromEnu(e: number, n: number, u: number): Vec3 {
+  return [e, u, -n];
+}
+
 export interface MeshData {
   /** glTF y-up positions, xyz per vertex. */
   positions: Float32Array;

@@ -1,24 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { boxMesh, layoutBuildings, type Building, type LayoutOptions } from './boxes';
-import { enuTransform } from './geo';
+import { enuTransform } from '../../service/demoCity/geo';
+import {
+  SITE,
+  WHITE_MODELS,
+  layoutBuildings,
+  siteOffset,
+  type Building,
+  type LayoutOptions,
+} from '../../service/demoCity/layout';
+import { boxMesh } from './boxes';
 import { writeB3dm, writeGlb } from './glb';
 import { drawTexture, layoutScene, surfaceMesh, type Scene } from './oblique';
 import { boxOf, unionOf, type Extent } from './tiles';
-
-/** The site the camera's fixed flights look at in Xiamen (118.18123° E, 24.48358° N). */
-export const SITE = Object.freeze({ lonDegrees: 118.1812258822876, latDegrees: 24.483575832904183 });
-
-const METRES_PER_DEGREE_LAT = 110_760;
-
-/** A point some metres east and north of the site, in degrees (good to a few centimetres over a kilometre). */
-export function siteOffset(east: number, north: number): { lonDegrees: number; latDegrees: number } {
-  const metresPerDegreeLon = 111_320 * Math.cos((SITE.latDegrees * Math.PI) / 180);
-  return {
-    lonDegrees: SITE.lonDegrees + east / metresPerDegreeLon,
-    latDegrees: SITE.latDegrees + north / METRES_PER_DEGREE_LAT,
-  };
-}
 
 export interface TileJson {
   boundingVolume: { box: number[] };
@@ -164,28 +158,6 @@ export interface CatalogueItem {
   children?: CatalogueItem[];
   height?: boolean;
 }
-
-/**
- * The eastern white models, where the second fixed flight looks down (about 486 m east and 311 m south of the
- * site); journeys find its buildings from the same layout.
- */
-export const WHITE_MODEL_CITY = Object.freeze({
-  east: 486,
-  north: -311,
-  layout: Object.freeze({ seed: 1008, halfEast: 260, halfNorth: 210, block: 48, street: 14, maxHeight: 230 }),
-});
-
-export const WHITE_MODEL_NORTH = Object.freeze({
-  east: 0,
-  north: 390,
-  layout: Object.freeze({ seed: 2024, halfEast: 120, halfNorth: 100, block: 40, street: 12, maxHeight: 120 }),
-});
-
-/** The white-model districts by tileset name, their centres in metres east and north of the site. */
-export const WHITE_MODELS = Object.freeze([
-  { name: 'baimo_city', ...WHITE_MODEL_CITY },
-  { name: 'baimo_north', ...WHITE_MODEL_NORTH },
-]);
 
 /** The sample tilesets: the oblique stand-in at the site, a group of two west of it, white models east and north. */
 export function sampleTilesets(): {

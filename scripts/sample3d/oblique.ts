@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { gltfFromEnu, seededRandom } from './geo';
-import type { MeshData } from './glb';
+import { seededRandom } from '../../service/demoCity/random';
+import { gltfFromEnu, type MeshData } from './glb';
 import type { Extent } from './tiles';
 
 /** A photographed scene stand-in: roofs and trees on a ground plane, as one draped surface. */

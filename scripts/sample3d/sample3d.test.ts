@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { boxMesh, layoutBuildings } from './boxes';
-import { degreesFromEcef, ecefFromDegrees, enuTransform, transformPoint } from './geo';
+import { degreesFromEcef, ecefFromDegrees, enuTransform, transformPoint } from '../../service/demoCity/geo';
+import { SITE, layoutBuildings } from '../../service/demoCity/layout';
+import { boxMesh } from './boxes';
 import { readAttribute, readB3dm, readGlb, writeB3dm, writeGlb } from './glb';
-import { SITE, sampleTilesets, writeSample3d, type TileJson, type WrittenTileset } from './index';
+import { sampleTilesets, writeSample3d, type TileJson, type WrittenTileset } from './index';
 import { boxContains } from './tiles';
 
 const { tilesets, catalogue } = sampleTilesets();

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { BUILD_DIR, ROOT_DIR } from '../../service/paths';
-import { TERRAIN_PATH } from '../../service/terrainTiles';
+import { BUILD_DIR, ROOT_DIR } from '../../service/platform/paths';
+import { TERRAIN_PATH } from '../../service/hosting/terrainTiles';
 import { isStale, touchStamp } from '../freshness';
 import { buildTileMesh, heightStep, sampleGrid, type TileGrid } from './mesh';
 import { encodeQuantizedMesh } from './quantizedMesh';
@@ -142,7 +142,7 @@ export function writeTerrainFiles(dir: string, terrain: GeneratedTerrain): void 
 const CACHE_DIR = join(BUILD_DIR, 'terrain');
 const SOURCES = [
   join(ROOT_DIR, 'scripts', 'terrain'),
-  join(ROOT_DIR, 'scripts', 'sample3d', 'index.ts'),
+  join(ROOT_DIR, 'service', 'demoCity', 'layout.ts'),
   DEM_FILE,
 ];
 

@@ -1,5 +1,5 @@
 import Delatin from 'delatin';
-import { ecefFromDegrees, toRadians, type Vec3 } from '../sample3d/geo';
+import { ecefFromDegrees, toRadians, type Vec3 } from '../../service/demoCity/geo';
 import type { HeightFunction } from './relief';
 import { GRID_SIZE, gridLatDegrees, gridLonDegrees, type TileKey } from './tiling';
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SAMPLE_DIR } from '../../service/paths';
+import { SAMPLE_DIR } from '../../service/platform/paths';
 import { readInt16GeoTiff, sampleHeight, type HeightGrid } from '../../service/standins/tianditu/geotiff';
-import { SITE } from '../sample3d/index';
+import { SITE } from '../../service/demoCity/layout';
 
 /**
  * The terrain's one height function, in metres above the WGS-84 ellipsoid, which the tile generator meshes

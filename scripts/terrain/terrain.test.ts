@@ -1,7 +1,7 @@
 import decode, { type DecodedTile } from '@here/quantized-mesh-decoder';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ecefFromDegrees } from '../sample3d/geo';
+import { ecefFromDegrees } from '../../service/demoCity/geo';
 import {
   generateTerrain,
   levelMaxError,

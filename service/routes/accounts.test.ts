@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { loadSettings } from '../settings';
-import { currentUser, issueToken, requireAdmin, requireUser } from '../auth';
-import { ok } from '../envelope';
+import { loadSettings } from '../platform/settings';
+import { currentUser, issueToken, requireAdmin, requireUser } from '../accounts/auth';
+import { ok } from '../platform/envelope';
 import {
   MSG_BAD_CREDENTIALS,
   MSG_CONFIRM_MISMATCH,

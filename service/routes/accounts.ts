@@ -8,10 +8,10 @@ import {
   spendDecoyHash,
   verifyPassword,
   MSG_UNAUTHORISED,
-} from '../auth';
-import { statement } from '../db';
-import { fail, ok } from '../envelope';
-import { LoginLimiter, SlidingLimiter, type LoginLimits } from '../loginLimiter';
+} from '../accounts/auth';
+import { statement } from '../platform/db';
+import { fail, ok } from '../platform/envelope';
+import { LoginLimiter, SlidingLimiter, type LoginLimits } from '../accounts/loginLimiter';
 
 export interface AccountRouteOptions {
   limits?: LoginLimits;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, requireUser, MSG_FORBIDDEN } from '../auth';
-import { fail, ok } from '../envelope';
+import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
+import { fail, ok } from '../platform/envelope';
 import { ENVELOPE_SCHEMA } from './accounts';
-import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../formBody';
+import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
 
 export const MOBILE_RULE = /^1(3\d|4[579]|5[0-35-9]|66|7[0135678]|8\d|9[89])\d{8}$/;
 export const MSG_BAD_MOBILE = '请输入正确的手机号';

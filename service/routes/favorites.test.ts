@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_FAVORITES_PER_USER, MAX_VERTICES } from '../favoriteChecks';
-import { sampleLine, samplePoint, samplePolygon } from '../favoriteSamples';
-import { signedInToken, testApp, type TestApp } from '../testing';
+import { MAX_FAVORITES_PER_USER, MAX_VERTICES } from '../favourites/favoriteChecks';
+import { sampleLine, samplePoint, samplePolygon } from '../favourites/favoriteSamples';
+import { signedInToken, testApp, type TestApp } from '../testing/testApp';
 
 const BASE = '/api/app/appfavorite';
 

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, requireUser, MSG_FORBIDDEN } from '../auth';
-import { fail, HttpError, ok } from '../envelope';
+import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
+import { fail, HttpError, ok } from '../platform/envelope';
 import { ENVELOPE_SCHEMA } from './accounts';
 import {
   checkArea,
@@ -15,7 +15,7 @@ import {
   parseIdList,
   MAX_FAVORITES_PER_USER,
   MAX_VERTICES,
-} from '../favoriteChecks';
+} from '../favourites/favoriteChecks';
 
 const BASE = '/app/appfavorite';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { installAuth } from '../auth';
+import { installAuth } from '../accounts/auth';
 import { accountRoutes } from './accounts';
 import { favoriteRoutes } from './favorites';
 import { placeRoutes } from './places';

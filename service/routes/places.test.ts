@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, closeDatabase } from '../db';
-import { testApp, type TestApp } from '../testing';
+import { openDatabase, closeDatabase } from '../platform/db';
+import { testApp, type TestApp } from '../testing/testApp';
 import { seedPlaces } from './places';
 
 interface ListReply {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { CITY_FILE, DISTRICTS_FILE, placeData, type PlaceRecord } from '../placeData';
+import type { Db } from '../platform/db';
+import { fail, ok } from '../platform/envelope';
+import { CITY_FILE, DISTRICTS_FILE, placeData, type PlaceRecord } from '../places/placeData';
 
 export const MAX_PAGE_SIZE = 1000;
 const DEFAULT_PAGE_SIZE = 10;

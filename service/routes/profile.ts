@@ -13,12 +13,12 @@ import {
   verifyPassword,
   MSG_FORBIDDEN,
   MSG_UNAUTHORISED,
-} from '../auth';
-import { AVATAR_MAX_BYTES, AvatarRefused, reencodeAvatar } from '../avatarImage';
-import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../formBody';
-import { LoginLimiter } from '../loginLimiter';
+} from '../accounts/auth';
+import { AVATAR_MAX_BYTES, AvatarRefused, reencodeAvatar } from '../accounts/avatarImage';
+import type { Db } from '../platform/db';
+import { fail, ok } from '../platform/envelope';
+import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
+import { LoginLimiter } from '../accounts/loginLimiter';
 import {
   ENVELOPE_SCHEMA,
   MSG_PASSWORD_RULE,

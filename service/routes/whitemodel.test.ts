@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isCssColour } from '../cssColour';
-import { signedInToken, testApp, type TestApp } from '../testing';
+import { isCssColour } from '../colours/cssColour';
+import { signedInToken, testApp, type TestApp } from '../testing/testApp';
 
 describe('white-model colour API', () => {
   let t: TestApp;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, requireAdmin, requireUser } from '../auth';
-import { CSS_COLOUR_MAX_LENGTH, isCssColour } from '../cssColour';
-import { HttpError, ok } from '../envelope';
+import { currentUser, requireAdmin, requireUser } from '../accounts/auth';
+import { CSS_COLOUR_MAX_LENGTH, isCssColour } from '../colours/cssColour';
+import { HttpError, ok } from '../platform/envelope';
 
 /** One height band of the white-model colouring. */
 export interface ColourLevel {

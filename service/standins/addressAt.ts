@@ -1,4 +1,4 @@
-import { nearest, placeData, provinceAt, type PlaceRecord } from '../placeData';
+import { nearest, placeData, provinceAt, type PlaceRecord } from '../places/placeData';
 
 /** How far from the nearest county centre a point may lie and still be given an address, degrees. */
 const MAX_COUNTY_DEGREES = 0.6;

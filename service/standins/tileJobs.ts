@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { drawFires, parseBox } from './firms/index';
+import { drawFires, parseBox } from './firms/drawFires';
 import {
   IMAGERY_PALETTE,
   TILE_SIZE,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { loadSettings } from '../settings';
+import { loadSettings } from '../platform/settings';
 import type { TilePoolOptions } from './tilePool';
 
 const GEOVIS_TOKEN = 'ab'.repeat(32);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 vi.mock('../service/serviceNotices', () => ({ toast: vi.fn(), askToSignInAgain: vi.fn(async () => false) }));
 
-import { testApp, type TestApp } from '../../service/testing';
+import { testApp, type TestApp } from '../../service/testing/testApp';
 import { setRuntimeConfig, type RuntimeConfig } from '../app/runtimeConfig';
 import { serviceInstance } from '../service/serviceClient';
 import { toast } from '../service/serviceNotices';

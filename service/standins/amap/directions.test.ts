@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
-import { loadSettings } from '../../settings';
+import { testApp, type TestApp } from '../../testing/testApp';
+import { loadSettings } from '../../platform/settings';
 import { distanceMetres } from '../addressAt';
 import { SPEEDS, roadGraph } from './roadGraph';
 import { turnAction } from './routeSteps';

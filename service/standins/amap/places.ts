@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import { placeData, rankByName } from '../../placeData';
+import { placeData, rankByName } from '../../places/placeData';
 import { distanceMetres } from '../addressAt';
 
 /** One AMap place of the stand-in, positioned in GCJ-02 as AMap gives every position. */

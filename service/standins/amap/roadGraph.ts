@@ -1,6 +1,6 @@
 import createGraph, { type Graph, type Link, type NodeId } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
-import { placeData, provinceAt } from '../../placeData';
+import { placeData, provinceAt } from '../../places/placeData';
 import { distanceMetres } from '../addressAt';
 import { CITY_EXTENT, ISLAND_OUTLINE, cityLandPart, inCityExtent } from './cityLand';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { placeData } from '../../placeData';
+import { placeData } from '../../places/placeData';
 import { AMAP_COMMON_QUERY, AMAP_OK, INVALID_PARAMS, MISSING_REQUIRED_PARAMS } from './keyCheck';
 
 const HOUR_MS = 3_600_000;

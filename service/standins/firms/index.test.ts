@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { decodeImage } from '../standinTestUtil';
 import { FIRE_POINTS } from './points';
-import { parseBox } from './index';
+import { parseBox } from './drawFires';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
 const path = (group: string, layer: string, key = KEY): string =>

@@ -1,6 +1,5 @@
-import { layoutBuildings } from '../../../scripts/sample3d/boxes';
-import { degreesFromEcef, enuTransform, transformPoint } from '../../../scripts/sample3d/geo';
-import { WHITE_MODELS, siteOffset } from '../../../scripts/sample3d/index';
+import { degreesFromEcef, enuTransform, transformPoint } from '../../demoCity/geo';
+import { WHITE_MODELS, layoutBuildings, siteOffset } from '../../demoCity/layout';
 
 /** A white-model building as the map server's GeoJSON carries it. */
 export interface BuildingFeature {

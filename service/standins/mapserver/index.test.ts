@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attributeQueryUrl, bufferFilter, clickQueryUrl } from '../../../toolkit/tools/Query/queryFilters';
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { whiteModelBuildings } from './buildings';
 
 interface Collection {

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from '../../settings';
+import type { Settings } from '../../platform/settings';
 
 /**
  * The own-map description of the static host. A static file cannot know the origin a request comes in on, so

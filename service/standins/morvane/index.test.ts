@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
-import { loadSettings } from '../../settings';
+import { testApp, type TestApp } from '../../testing/testApp';
+import { loadSettings } from '../../platform/settings';
 import { decodeImage } from '../standinTestUtil';
 import { ownMapDescription } from './description';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { decodeImage } from '../standinTestUtil';
 
 describe('place-name photo stand-in', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { placeData, type PlaceRecord } from '../../placeData';
+import { placeData, type PlaceRecord } from '../../places/placeData';
 import type { TilePool } from '../tilePool';
 
 const MAX_CACHED = 200;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { SAMPLE_DIR } from '../../paths';
+import { SAMPLE_DIR } from '../../platform/paths';
 import { readInt16GeoTiff, sampleHeight } from './geotiff';
 
 interface TiffLayout {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../envelope';
+import { HttpError } from '../../platform/envelope';
 import type { TilePool } from '../tilePool';
 import { parseGetTile, TileQueryError, type TileRequest } from './getTileQuery';
 import { TileCache } from './tileCache';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { ROOT_DIR, SAMPLE_DIR } from '../../paths';
+import { ROOT_DIR, SAMPLE_DIR } from '../../platform/paths';
 import { readInt16GeoTiff, type HeightGrid } from './geotiff';
 import { lonToWorld, latToWorld } from './mercator';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../testing/testApp';
 import { latToWorld, lonToWorld } from './mercator';
 import { TilePool } from '../tilePool';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../testing';
+import { testApp, type TestApp } from '../../testing/testApp';
 
 const TK = '0123456789abcdef0123456789abcdef';
 const query = (keyWord: string, extra: Record<string, unknown> = {}) =>

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { placeData, rankByName } from '../../placeData';
+import { placeData, rankByName } from '../../places/placeData';
 import { addressAt, addressText } from '../addressAt';
 
 /** One searchable place of the stand-in: the place-name records and the demo city's points of interest. */

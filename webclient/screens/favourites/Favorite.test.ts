@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
-import { sampleLine, samplePoint, samplePolygon } from '../../../service/favoriteSamples';
+import { sampleLine, samplePoint, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import { postToShell } from '../../app/bridge';
 import {
   apiDeleteFavorites,

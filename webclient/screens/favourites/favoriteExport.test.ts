@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { gpx, kml } from '@tmcw/togeojson';
-import { sampleLine, samplePoint, samplePolygon } from '../../../service/favoriteSamples';
+import { sampleLine, samplePoint, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import { DATUM_NOTE, exportFile, toGeoJson, toGpx, toKml, type ExportableFavorite } from './favoriteExport';
 
 const favorites: ExportableFavorite[] = [

@@ -5,7 +5,7 @@ import { createStore, type Store } from 'vuex';
 
 vi.mock('../../service/serviceNotices', () => ({ toast: vi.fn(), confirmAction: vi.fn() }));
 
-import { samplePoint, sampleLine, samplePolygon } from '../../../service/favoriteSamples';
+import { samplePoint, sampleLine, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import type { LineFavorite, PointFavorite, PolygonFavorite } from '../../service/favoriteApi';
 import {
   createFavoriteModule,

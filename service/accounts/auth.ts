@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { statement, type Db } from './db';
-import { fail } from './envelope';
+import { statement, type Db } from '../platform/db';
+import { fail } from '../platform/envelope';
 
 export type Role = 'user' | 'admin';
 

@@ -1,4 +1,4 @@
-import { HttpError } from './envelope';
+import { HttpError } from '../platform/envelope';
 
 /** Most vertices one favourite's geometry may have. */
 export const MAX_VERTICES = 10_000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './testing';
+import { testApp, type TestApp } from '../testing/testApp';
 import { setUserRole } from './userRole';
 import type { Role } from './auth';
 

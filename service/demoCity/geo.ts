@@ -57,20 +57,3 @@ export function degreesFromEcef(p: Vec3): { lonDegrees: number; latDegrees: numb
   }
   return { lonDegrees: (Math.atan2(y, x) * 180) / Math.PI, latDegrees: (lat * 180) / Math.PI, height };
 }
-
-/** Local east-north-up metres to glTF's y-up axes; the engine turns glTF content z-up again. */
-export function gltfFromEnu(e: number, n: number, u: number): Vec3 {
-  return [e, u, -n];
-}
-
-/** Small deterministic generator, so that every set-up writes the same city. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

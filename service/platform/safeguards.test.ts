@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from './app';
+import { buildApp, type BuildOptions } from '../app';
 import { loadSettings, type Settings } from './settings';
 import { contentSecurityPolicy } from './safeguards';
 

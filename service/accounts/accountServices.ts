@@ -1,7 +1,7 @@
-import { smsOutboxEnabled, type Settings } from './settings';
-import { DEFAULT_SMS_LIMITS, SmsCodes, type SmsLimits } from './smsCodes';
-import { NO_GATEWAY, OutboxSender, type SmsSender } from './standins/sms/outbox';
-import { standinRealNameChecker, type RealNameChecker } from './standins/realname/idCard';
+import { smsOutboxEnabled, type Settings } from '../platform/settings';
+import { DEFAULT_SMS_LIMITS, SmsCodes, type SmsLimits } from '../sms/smsCodes';
+import { NO_GATEWAY, OutboxSender, type SmsSender } from '../standins/sms/outbox';
+import { standinRealNameChecker, type RealNameChecker } from '../standins/realname/idCard';
 
 /** The outside services the account routes lean on, and the SMS codes in flight. */
 export interface AccountServices {

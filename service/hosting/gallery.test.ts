@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp } from '../app';
 import { galleryEnabled } from './gallery';
-import { loadSettings } from './settings';
+import { loadSettings } from '../platform/settings';
 
 describe('galleryEnabled', () => {
   it.each([

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { buildApp, type BuildOptions } from './app';
-import { loadSettings, type Settings } from './settings';
+import { buildApp, type BuildOptions } from '../app';
+import { loadSettings, type Settings } from '../platform/settings';
 
 export interface TestApp {
   app: FastifyInstance;

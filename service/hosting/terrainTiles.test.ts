@@ -1,13 +1,17 @@
-import decode from '@here/quantized-mesh-decoder';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateTerrain, levelPlan, writeTerrainFiles } from '../scripts/terrain/index';
-import { terrainHeight } from '../scripts/terrain/relief';
 import { TERRAIN_PATH, acceptsGzip, terrainTiles } from './terrainTiles';
+
+// Stand-ins for tiles as the set-up writes them (`z/x/y.terrain.gz`); the route sends bytes, it does not read the
+// mesh, and the terrain generator's own tests check that the tiles it writes decode.
+const TILES: Record<string, Buffer> = {
+  '0/0/0': Buffer.from('quantized-mesh tile 0/0/0'),
+  '1/3/1': Buffer.from('quantized-mesh tile 1/3/1'),
+};
 
 describe('terrain tiles on the static host', () => {
   let dir: string;
@@ -16,7 +20,10 @@ describe('terrain tiles on the static host', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veltora-terrain-'));
-    writeTerrainFiles(dir, generateTerrain(terrainHeight(), levelPlan(2)));
+    for (const [path, bytes] of Object.entries(TILES)) {
+      mkdirSync(join(dir, path, '..'), { recursive: true });
+      writeFileSync(join(dir, `${path}.terrain.gz`), gzipSync(bytes));
+    }
     app = Fastify();
     await app.register(terrainTiles, { dir, cacheBytes: 0 });
     await app.ready();
@@ -36,8 +43,7 @@ describe('terrain tiles on the static host', () => {
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(res.headers.vary).toMatch(/Accept-Encoding/);
     expect(res.rawPayload.equals(readFileSync(join(dir, '1/3/1.terrain.gz')))).toBe(true);
-    const tile = decode(new Uint8Array(gunzipSync(res.rawPayload)).buffer);
-    expect(tile.triangleIndices.length).toBeGreaterThan(0);
+    expect(gunzipSync(res.rawPayload).equals(TILES['1/3/1'])).toBe(true);
   });
 
   it.each([
@@ -47,8 +53,7 @@ describe('terrain tiles on the static host', () => {
     const res = await app.inject({ url: url('0/0/0.terrain'), headers });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    const tile = decode(new Uint8Array(res.rawPayload).buffer);
-    expect(tile.header.boundingSphereRadius).toBeGreaterThan(1e6);
+    expect(res.rawPayload.equals(TILES['0/0/0'])).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { Role } from './auth';
-import type { Db } from './db';
+import type { Db } from '../platform/db';
 
 export const ROLES: readonly Role[] = Object.freeze(['user', 'admin']);
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { booleanPointInPolygon } from '@turf/turf';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
-import { SAMPLE_DIR } from './paths';
+import { SAMPLE_DIR } from '../platform/paths';
 
 /** One place-name record: the list fields, the detail fields and a WGS-84 point. */
 export interface PlaceRecord {

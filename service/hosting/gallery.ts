@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import type { Settings } from './settings';
+import type { Settings } from '../platform/settings';
 
 /** Where the toolkit gallery is reached; the build keeps its page under the same folder name. */
 export const GALLERY_PREFIX = '/toolkit/';

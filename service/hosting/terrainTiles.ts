@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TileCache } from './standins/tianditu/tileCache';
+import { TileCache } from '../standins/tianditu/tileCache';
 
 /** Where the quantized-mesh terrain lies under the static host's folder (and its address under /static/). */
 export const TERRAIN_PATH = 'TessalonMetaEarthData/3dtiles/DEM';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, type RunningService } from '../e2e/service';
+import { startService, type RunningService } from '../../e2e/service';
 import { sampleLine, samplePoint, samplePolygon } from './favoriteSamples';
 
 const API = '/api';
