@@ -36,16 +36,24 @@ export interface PlannerDeps {
   /** The route's distance and time for the information bar. */
   showInfo: (distance: string, duration: string) => void;
   toWgs84: (lon: number | string, lat: number | string) => [number, number];
+  /** Where planning stands for the current mode and destination. */
+  onStatus?: (status: PlanStatus) => void;
 }
+
+/** `planning`: a request is out; `ready`: its route is drawn and stored; `failed`: it ended without a route. */
+export type PlanStatus = 'planning' | 'ready' | 'failed';
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /**
- * Plans routes for the route screen. Replies are drawn in the order they arrive (the last one decides what is
- * drawn and stored). Without a device position it says so and plans once `positionArrived` is called.
+ * Plans routes for the route screen. Only the reply to the latest request is drawn and stored: a slow reply
+ * for an earlier mode or destination would otherwise replace the route the user has chosen since, even
+ * during guidance. Without a device position it says so and plans once `positionArrived` is called.
  */
 export function createPlanner(deps: PlannerDeps) {
   let waitingForFix = false;
+  let latest = 0;
+  const status = (s: PlanStatus) => deps.onStatus?.(s);
 
   function draw(
     path: AmapRoutePath,
@@ -70,6 +78,7 @@ export function createPlanner(deps: PlannerDeps) {
   function plan(mode: NavType): Promise<void> {
     const destination = deps.destination();
     if (!destination) return Promise.resolve();
+    const ticket = ++latest;
     const [lon, lat] = deps.origin();
     if (!finite(lon) || !finite(lat)) {
       if (!waitingForFix) deps.toast(MSG_LOCATING);
@@ -80,17 +89,33 @@ export function createPlanner(deps: PlannerDeps) {
     const origin: [number, number] = [lon, lat];
     const midpoint = routeMidpoint(origin, destination);
     deps.commit('SET_NavType', mode);
+    status('planning');
     const call =
       mode === 'driving'
         ? deps.routes.startDrive
         : mode === 'bicycling'
           ? deps.routes.bicycling
           : deps.routes.walking;
-    return call(origin, destination, (paths) => draw(paths[0], destination, midpoint));
+    let drawn = false;
+    return call(origin, destination, (paths) => {
+      if (ticket !== latest) return;
+      drawn = true;
+      draw(paths[0], destination, midpoint);
+      status('ready');
+    })
+      .catch((err: unknown) => console.warn('route request failed', err))
+      .finally(() => {
+        if (ticket === latest && !drawn) status('failed');
+      });
   }
 
   return {
     plan,
+    /** Replies still out are dropped (the screen closed, or the destination was cleared). */
+    cancel(): void {
+      latest++;
+      waitingForFix = false;
+    },
     /** The first fix after planning waited for one. */
     positionArrived(mode: NavType): Promise<void> {
       return waitingForFix ? plan(mode) : Promise.resolve();
