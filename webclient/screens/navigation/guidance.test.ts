@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoutePoint, RouteStep } from '../../store/types';
-import { Guidance, MSG_OFF_ROUTE, toastQueue, type GuidanceDeps } from './guidance';
+import { Guidance, MSG_ARRIVED, MSG_OFF_ROUTE, toastQueue, type GuidanceDeps } from './guidance';
 import { EARTH_RADIUS_KM } from './trackSnap';
 
 const latDeg = (m: number) => (m / 1000 / EARTH_RADIUS_KM) * (180 / Math.PI);
@@ -29,6 +29,7 @@ function setUp(route: Partial<ReturnType<GuidanceDeps['route']>> = {}) {
   const toasts: string[] = [];
   const carMoves: [number, number, number | null][] = [];
   const headings: number[] = [];
+  const progress: [number, number][] = [];
   const deps: GuidanceDeps = {
     send: (m) => events.push(`send:${m}`),
     toast: (t) => toasts.push(t),
@@ -47,9 +48,11 @@ function setUp(route: Partial<ReturnType<GuidanceDeps['route']>> = {}) {
       untrack: () => events.push('camera:untrack'),
     },
     onFollowing: (f) => events.push(`following:${f}`),
+    onProgress: (m, t) => progress.push([m, t]),
+    onArrived: () => events.push('arrived'),
   };
   const guide = new Guidance(deps);
-  return { guide, state, events, toasts, carMoves, headings };
+  return { guide, state, events, toasts, carMoves, headings, progress };
 }
 
 describe('guided navigation', () => {
@@ -108,7 +111,48 @@ describe('guided navigation', () => {
     expect(toasts).toEqual(['向东行驶2000米左转进入滨海路', '沿滨海路向北行驶1000米到达目的地', '左转']);
     state.position = [C[0], C[1]];
     vi.advanceTimersByTime(1_000);
-    expect(toasts).toHaveLength(3);
+    expect(toasts.slice(3)).toEqual([MSG_ARRIVED]);
+  });
+
+  it('counts the planned distance and time down along the track', () => {
+    const { guide, state, progress } = setUp({ distance: '3300', duration: '600' });
+    guide.start();
+    const cases: [[number, number], number, number][] = [
+      // Where the device is, then what is left: metres (planned 3300 over a 3000 m track) and seconds.
+      [[A[0], A[1]], 3300, 600],
+      [[A[0] + lonDeg(1000), 24.5 - latDeg(20)], 2200, 400],
+      [[B[0] + lonDeg(15), 24.5 + latDeg(300)], 770, 140],
+      [[C[0], C[1] - latDeg(500)], 550, 100],
+    ];
+    for (const [position, metres, seconds] of cases) {
+      state.position = position;
+      vi.advanceTimersByTime(100);
+      const [m, t] = progress[progress.length - 1];
+      expect(Math.abs(m - metres)).toBeLessThanOrEqual(2);
+      expect(t).toBeCloseTo(seconds, 0);
+    }
+    expect(guide.arrived).toBe(false);
+  });
+
+  it('at the end of the route says it has arrived and stops following and every timer', () => {
+    const { guide, state, events, toasts } = setUp({ distance: '3000', duration: '600' });
+    guide.start();
+    vi.advanceTimersByTime(10_100);
+    // Beside the end but off the road is not there yet.
+    state.position = [C[0] + lonDeg(200), C[1]];
+    vi.advanceTimersByTime(1_000);
+    expect(guide.arrived).toBe(false);
+    state.position = [C[0] + lonDeg(5), C[1] - latDeg(15)];
+    events.length = 0;
+    vi.advanceTimersByTime(100);
+    expect(guide.arrived).toBe(true);
+    expect(toasts.at(-1)).toBe(MSG_ARRIVED);
+    expect(events).toEqual(['camera:untrack', 'send:stopCompass', 'send:offLocationChange', 'arrived']);
+    expect(vi.getTimerCount()).toBe(0);
+    // The last step's texts came before the arrival.
+    expect(toasts).toContain('沿滨海路向北行驶1000米到达目的地');
+    guide.resume();
+    expect(events.at(-1)).toBe('arrived');
   });
 
   it('restarts the position stream every 10 s with a 2-s pause', () => {

@@ -1,5 +1,13 @@
 import type { RoutePoint, RouteStep } from '../../store/types';
-import { isOffRoute, pairIndices, snapToTrack, type Snap } from './trackSnap';
+import {
+  OFF_ROUTE_KM,
+  isOffRoute,
+  pairIndices,
+  remainingKm,
+  snapToTrack,
+  trackLengthsKm,
+  type Snap,
+} from './trackSnap';
 
 /** The model's nose points this many degrees from the compass heading (the model's forward axis, see its script). */
 export const HEADING_OFFSET_DEGREES = -100;
@@ -13,6 +21,9 @@ export const OFF_ROUTE_MS = 10_000;
 export const STREAM_RESTART_MS = 10_000;
 export const STREAM_PAUSE_MS = 2_000;
 export const MSG_OFF_ROUTE = '您已偏航';
+export const MSG_ARRIVED = '已到达目的地';
+/** On the route and this close to its end counts as arrived, m (a fix is rarely better than a few metres). */
+export const ARRIVAL_M = 25;
 
 type Method = 'navigation' | 'offLocationChange' | 'getDirection' | 'stopCompass';
 type Timer = ReturnType<typeof setTimeout>;
@@ -24,7 +35,14 @@ export interface GuidanceDeps {
   position: () => readonly [number | null, number | null];
   /** The latest compass heading, degrees; null before the first reading. */
   direction: () => number | null;
-  route: () => { track: RoutePoint[] | null; instruction: RouteStep[] | null; action: RouteStep[] | null };
+  route: () => {
+    track: RoutePoint[] | null;
+    instruction: RouteStep[] | null;
+    action: RouteStep[] | null;
+    /** The planned totals (texts of metres and seconds), shared out along the track as it is driven. */
+    distance?: unknown;
+    duration?: unknown;
+  };
   car: {
     place: (lon: number, lat: number, headingDegrees: number) => void;
     move: (lon: number, lat: number, headingDegrees: number | null) => void;
@@ -38,6 +56,10 @@ export interface GuidanceDeps {
     untrack: () => void;
   };
   onFollowing: (following: boolean) => void;
+  /** What is left of the route from the snapped position: metres and seconds. */
+  onProgress?: (metres: number, seconds: number) => void;
+  /** The device has come to the end of the route; guidance has stopped. */
+  onArrived?: () => void;
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -75,19 +97,28 @@ export class Guidance {
   #following = true;
   #carPlaced = false;
   #closed = false;
+  #arrived = false;
   #instructions: StepCursor;
   #actions: StepCursor;
+  #lengths: number[];
+  #planned: { metres: number; seconds: number };
 
   constructor(deps: GuidanceDeps) {
     this.#deps = deps;
     this.#t = deps.timers ?? globalThis;
-    const { track, instruction, action } = deps.route();
+    const { track, instruction, action, distance, duration } = deps.route();
     this.#instructions = new StepCursor(track ?? [], instruction);
     this.#actions = new StepCursor(track ?? [], action);
+    this.#lengths = trackLengthsKm(track ?? []);
+    this.#planned = { metres: Number(distance), seconds: Number(duration) };
   }
 
   get following(): boolean {
     return this.#following;
+  }
+
+  get arrived(): boolean {
+    return this.#arrived;
   }
 
   start(): void {
@@ -112,7 +143,7 @@ export class Guidance {
 
   /** Any press on the screen or the globe: the camera stops following. */
   press(): void {
-    if (!this.#following || this.#closed) return;
+    if (!this.#following || this.#closed || this.#arrived) return;
     this.#stopHeading();
     this.#deps.camera.untrack();
     this.#following = false;
@@ -121,7 +152,7 @@ export class Guidance {
 
   /** A tap on the information area: following again (a tap while following stops first, then resumes). */
   resume(): void {
-    if (this.#closed) return;
+    if (this.#closed || this.#arrived) return;
     if (this.#following) this.press();
     this.#following = true;
     this.#deps.camera.track();
@@ -132,14 +163,18 @@ export class Guidance {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#stopTimers();
+    this.#deps.send('stopCompass');
+    this.#deps.send('offLocationChange');
+    this.#deps.car.remove();
+  }
+
+  #stopTimers(): void {
     for (const id of this.#intervals) this.#t.clearInterval(id);
     for (const id of this.#timeouts) this.#t.clearTimeout(id);
     this.#intervals.clear();
     this.#timeouts.clear();
     this.#heading = null;
-    this.#deps.send('stopCompass');
-    this.#deps.send('offLocationChange');
-    this.#deps.car.remove();
   }
 
   #every(ms: number, run: () => void): Timer {
@@ -207,8 +242,39 @@ export class Guidance {
       if (this.#carPlaced && at && this.#following) this.#deps.camera.flyToThenTrack(at[0], at[1]);
       return;
     }
-    const at = this.#target();
+    const snap = this.#snap();
+    const at = snap?.point ?? this.#position();
     if (at) this.#deps.car.move(at[0], at[1], this.#carHeading());
+    if (snap) this.#progress(snap);
+  }
+
+  /**
+   * The planned totals shared out by what is left of the track, so that they count down from the figures
+   * the route screen showed; at the end guidance stops.
+   */
+  #progress(snap: Snap): void {
+    const total = this.#lengths[this.#lengths.length - 1] ?? 0;
+    const leftKm = remainingKm(this.#lengths, snap.along);
+    const share = total > 0 ? leftKm / total : 0;
+    const { metres, seconds } = this.#planned;
+    this.#deps.onProgress?.(
+      Math.round(Number.isFinite(metres) ? metres * share : leftKm * 1000),
+      Number.isFinite(seconds) ? seconds * share : 0,
+    );
+    if (leftKm * 1000 <= ARRIVAL_M && snap.distanceKm <= OFF_ROUTE_KM) this.#arrive();
+  }
+
+  #arrive(): void {
+    // Texts of the last step that the step timer has not given yet come first.
+    this.#stepTexts();
+    this.#arrived = true;
+    this.#stopTimers();
+    this.#deps.camera.untrack();
+    this.#following = false;
+    this.#deps.send('stopCompass');
+    this.#deps.send('offLocationChange');
+    this.#deps.toast(MSG_ARRIVED);
+    this.#deps.onArrived?.();
   }
 
   #stepTexts(): void {

@@ -7,13 +7,40 @@ export const OFF_ROUTE_KM = 0.05;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-/** Great-circle distance in km, rounded to 4 decimals (a tenth of a metre). */
-export function haversineKm(a: readonly [number, number], b: readonly [number, number]): number {
+function greatCircleKm(a: readonly [number, number], b: readonly [number, number]): number {
   const dLat = rad(b[1] - a[1]);
   const dLon = rad(b[0] - a[0]);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(dLon / 2) ** 2;
-  const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM;
-  return Math.round(km * 10000) / 10000;
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
+}
+
+/** Great-circle distance in km, rounded to 4 decimals (a tenth of a metre). */
+export function haversineKm(a: readonly [number, number], b: readonly [number, number]): number {
+  return Math.round(greatCircleKm(a, b) * 10000) / 10000;
+}
+
+/**
+ * Length of the track from its start to each point, km (unrounded: a route of hundreds of points would
+ * gather the rounding of every segment).
+ */
+export function trackLengthsKm(track: readonly RoutePoint[]): number[] {
+  const out: number[] = [];
+  let sum = 0;
+  for (let i = 0; i < track.length; i++) {
+    if (i > 0) sum += greatCircleKm(track[i - 1], track[i]);
+    out.push(sum);
+  }
+  return out;
+}
+
+/** What is left of the track after a position along it (segment index plus fraction), km. */
+export function remainingKm(lengths: readonly number[], along: number): number {
+  if (lengths.length === 0) return 0;
+  const total = lengths[lengths.length - 1];
+  const i = Math.min(Math.max(Math.floor(along), 0), lengths.length - 1);
+  const next = lengths[Math.min(i + 1, lengths.length - 1)];
+  const at = lengths[i] + (next - lengths[i]) * (along - i);
+  return Math.max(0, total - at);
 }
 
 export interface Snap {
