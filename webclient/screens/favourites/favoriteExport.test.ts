@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { gpx, kml } from '@tmcw/togeojson';
+import { SaxesParser } from 'saxes';
 import { sampleLine, samplePoint, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import { DATUM_NOTE, exportFile, toGeoJson, toGpx, toKml, type ExportableFavorite } from './favoriteExport';
 
@@ -29,7 +30,8 @@ describe('favourites export', () => {
     const line = JSON.parse(favorites[1].geomLine!).coordinates as number[][];
     const ring = JSON.parse(favorites[2].geomPolygon!).coordinates[0] as number[][];
     expect(expected).toEqual([
-      { name: '码头 <北> & "东"', type: 'Point', coordinates: [118.1, 24.48, 12.5] },
+      // The record keeps its marker's height, 5 m above the picked surface; the file gives the surface's.
+      { name: '码头 <北> & "东"', type: 'Point', coordinates: [118.1, 24.48, 7.5] },
       { name: '路线0', type: 'LineString', coordinates: line.map(([x, y], i) => [x, y, 5 + i]) },
       { name: '范围0', type: 'Polygon', coordinates: [ring.map(([x, y], i) => [x, y, [3, 4, 5, 3][i]])] },
     ]);
@@ -90,6 +92,99 @@ describe('favourites export', () => {
       'type',
       'trkseg',
     ]);
+  });
+
+  /** Parses strictly, as xmllint, GDAL and gpsbabel do; throws at the first fault. */
+  function wellFormed(text: string): { text: Map<string, string[]>; attributes: Map<string, string[]> } {
+    const texts = new Map<string, string[]>();
+    const attributes = new Map<string, string[]>();
+    const open: string[] = [];
+    const parser = new SaxesParser({ xmlns: true });
+    parser.on('error', (e) => {
+      throw e;
+    });
+    parser.on('opentag', (tag) => {
+      open.push(tag.local);
+      for (const [name, a] of Object.entries(tag.attributes)) {
+        attributes.set(name, [...(attributes.get(name) ?? []), (a as { value: string }).value]);
+      }
+    });
+    parser.on('closetag', () => open.pop());
+    parser.on('text', (t) => {
+      const at = open[open.length - 1];
+      if (at && t.trim()) texts.set(at, [...(texts.get(at) ?? []), t]);
+    });
+    parser.write(text).close();
+    return { text: texts, attributes };
+  }
+
+  // Stored before the service refused them: controls in the name and remark, a lone surrogate, U+FFFE, and
+  // positions and heights small enough for JavaScript to write with an exponent.
+  const awkward: ExportableFavorite[] = [
+    {
+      type: 'point',
+      name: '井\u0001盖\u001f',
+      location: JSON.stringify({ type: 'Point', coordinates: [1e-7, -2.5e-8] }),
+      height: 5 + 1e-9,
+      associationAddress: '地址\u0008一',
+    },
+    {
+      type: 'line',
+      name: '线\u000b路',
+      remark: '第一行\n第二行\t\u0000完\ud800',
+      geomLine: JSON.stringify({
+        type: 'LineString',
+        coordinates: [
+          [1e-7, 0],
+          [3e-7, 1e-8],
+        ],
+      }),
+      lineHeights: JSON.stringify([1e-7, 2]),
+      lineLengths: JSON.stringify([0, 0.0333]),
+    },
+    {
+      type: 'polygon',
+      name: '面\ufffe',
+      remark: '',
+      geomPolygon: JSON.stringify({
+        type: 'Polygon',
+        coordinates: [
+          [
+            [118.1, 24.48],
+            [118.1001, 24.48],
+            [118.1001, 24.4801],
+            [118.1, 24.48],
+          ],
+        ],
+      }),
+      polygonHeights: JSON.stringify([1e-7, 0, 0]),
+      area: '0.0000001',
+    },
+  ];
+  const EXPONENT = /\d[eE][+-]?\d/;
+
+  it.each([
+    ['KML', () => toKml(awkward), ['coordinates', 'value']],
+    ['GPX', () => toGpx(awkward, new Date('2026-01-02T03:04:05Z')), ['ele']],
+  ])('writes %s that a strict XML parser reads, without the characters XML forbids', (_f, write, numeric) => {
+    const text = write();
+    const { text: texts, attributes } = wellFormed(text);
+    expect(texts.get('name')).toEqual(expect.arrayContaining(['井盖', '线路', '面']));
+    const descriptions = [...(texts.get('description') ?? []), ...(texts.get('desc') ?? [])];
+    expect(descriptions).toEqual(expect.arrayContaining(['地址：地址一', '第一行\n第二行\t完']));
+    // Plain decimals everywhere a number stands: xsd:decimal has no exponent.
+    const numbers = [...numeric.flatMap((t) => texts.get(t) ?? []), ...(attributes.get('lat') ?? [])];
+    expect(numbers.length).toBeGreaterThan(2);
+    for (const n of [...numbers, ...(attributes.get('lon') ?? [])]) expect(n).not.toMatch(EXPONENT);
+    expect(text).toContain('0.0000001');
+  });
+
+  it('gives a polygon its area on the ellipsoid from its ring, whatever area was stored', () => {
+    const polygon = toGeoJson(awkward).features[2];
+    // GeographicLib's Planimeter: 24.48 118.1, 24.48 118.1001, 24.4801 118.1001 encloses 56.1418 m².
+    expect(polygon.properties.areaSquareMetres).toBe(56.14);
+    const point = toGeoJson(awkward).features[0];
+    expect(point.geometry.coordinates).toEqual([1e-7, -2.5e-8, 5 + 1e-9 - 5]);
   });
 
   it('leaves out a record it cannot read instead of writing a broken file', () => {

@@ -1,5 +1,6 @@
 import tokml from 'tokml';
-import { openRing } from './favoriteRecords';
+import { POINT_MARKER_RAISE_M, openRing, plainDecimal, roundNumber } from './favoriteRecords';
+import { polygonArea } from './markingRules';
 
 /** The fields of a favourite that an export reads; the store's list records have them all. */
 export interface ExportableFavorite {
@@ -20,7 +21,7 @@ export interface ExportableFavorite {
 export type ExportFormat = 'geojson' | 'kml' | 'gpx';
 
 export const DATUM = 'WGS-84';
-/** Said in every file: the coordinates are those stored, heights are what the globe picked. */
+/** Said in every file: the coordinates are those stored, heights are the surface's as the globe picked it. */
 export const DATUM_NOTE =
   '坐标系：WGS-84 经纬度（十进制度，按存储值导出，未做偏移）；高程：WGS-84 椭球高，单位米。';
 
@@ -52,6 +53,19 @@ const json = <T>(text: string | undefined, fallback: T): T => {
 
 const KIND_NAMES = { point: '点位', line: '路线', polygon: '范围' } as const;
 
+/** Characters outside XML 1.0's `Char` (C0 controls but tab and line breaks, lone surrogates, U+FFFE/F). */
+const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** The text without the characters no XML file may hold, so records stored before the service refused them still export. */
+export const xmlChars = (text: string): string => text.replace(NOT_XML_CHAR, '');
+
+const finiteOr0 = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
 function description(f: ExportableFavorite): string {
   if (f.type === 'point') return f.associationAddress ? `地址：${f.associationAddress}` : '';
   return f.remark ?? '';
@@ -59,35 +73,38 @@ function description(f: ExportableFavorite): string {
 
 function feature(f: ExportableFavorite): Feature | null {
   const properties: Record<string, string | number> = {
-    name: f.name,
-    description: description(f),
+    name: xmlChars(String(f.name ?? '')),
+    description: xmlChars(description(f)),
     kind: KIND_NAMES[f.type],
   };
   if (f.type === 'point') {
     const [lon, lat] = json<{ coordinates?: number[] }>(f.location, {}).coordinates ?? [];
-    if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;
+    if (!finite(lon) || !finite(lat)) return null;
+    // The record keeps its marker's height; the file says ellipsoidal height, which is the surface's.
+    const surface = finiteOr0(f.height) - POINT_MARKER_RAISE_M;
     return {
       type: 'Feature',
       properties,
-      geometry: { type: 'Point', coordinates: [lon, lat, Number(f.height) || 0] },
+      geometry: { type: 'Point', coordinates: [lon, lat, surface] },
     };
   }
   if (f.type === 'line') {
     const coordinates = json<{ coordinates?: [number, number][] }>(f.geomLine, {}).coordinates ?? [];
     const heights = json<number[]>(f.lineHeights, []);
     const lengths = json<number[]>(f.lineLengths, []);
-    if (coordinates.length < 2) return null;
-    if (lengths.length) properties.lengthMetres = lengths[lengths.length - 1];
-    const line = coordinates.map(([lon, lat], i): Position => [lon, lat, heights[i] ?? 0]);
+    if (coordinates.length < 2 || !coordinates.every(([lon, lat]) => finite(lon) && finite(lat))) return null;
+    if (lengths.length) properties.lengthMetres = finiteOr0(lengths[lengths.length - 1]);
+    const line = coordinates.map(([lon, lat], i): Position => [lon, lat, finiteOr0(heights[i])]);
     return { type: 'Feature', properties, geometry: { type: 'LineString', coordinates: line } };
   }
   const ring = openRing(
     json<{ coordinates?: [number, number][][] }>(f.geomPolygon, {}).coordinates?.[0] ?? [],
   );
   const heights = json<number[]>(f.polygonHeights, []);
-  if (ring.length < 3) return null;
-  const vertices = ring.map(([lon, lat], i): Position => [lon, lat, heights[i] ?? 0]);
-  if (f.area) properties.areaSquareMetres = Number(f.area);
+  if (ring.length < 3 || !ring.every(([lon, lat]) => finite(lon) && finite(lat))) return null;
+  const vertices = ring.map(([lon, lat], i): Position => [lon, lat, finiteOr0(heights[i])]);
+  // From the ring, not the stored text: records saved before areas were geodesic read right too.
+  properties.areaSquareMetres = roundNumber(polygonArea(ring.map(([lon, lat]) => ({ lon, lat }))), 2);
   return {
     type: 'Feature',
     properties,
@@ -107,7 +124,19 @@ export function toGeoJson(favorites: readonly ExportableFavorite[]): FavoriteCol
 
 /** KML 2.2; heights are kept as altitudes, taken as absolute instead of KML's default of clamping. */
 export function toKml(favorites: readonly ExportableFavorite[]): string {
-  const kml = tokml(toGeoJson(favorites), {
+  const collection = toGeoJson(favorites);
+  // Numbers as plain decimals: tokml joins them as JavaScript writes them, 1e-7 among others.
+  const decimals = {
+    ...collection,
+    features: collection.features.map((f) => ({
+      ...f,
+      properties: Object.fromEntries(
+        Object.entries(f.properties).map(([k, v]) => [k, typeof v === 'number' ? plainDecimal(v) : v]),
+      ),
+      geometry: { ...f.geometry, coordinates: plainCoordinates(f.geometry.coordinates) },
+    })),
+  };
+  const kml = tokml(decimals, {
     documentName: '我的收藏',
     documentDescription: DATUM_NOTE,
     name: 'name',
@@ -116,6 +145,10 @@ export function toKml(favorites: readonly ExportableFavorite[]): string {
   return kml.replace(/<(Point|LineString|Polygon)>/g, '<$1><altitudeMode>absolute</altitudeMode>');
 }
 
+type Nested = number | Nested[];
+const plainCoordinates = (c: Nested): unknown =>
+  Array.isArray(c) ? c.map(plainCoordinates) : plainDecimal(c);
+
 const XML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -123,11 +156,12 @@ const XML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&apos;',
 };
-const xml = (text: string): string => text.replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
+const xml = (text: string): string => xmlChars(text).replace(/[&<>"']/g, (c) => XML_ESCAPES[c]);
 
-// Children of wpt, rtept and trkpt in the schema's order: ele before name before desc.
+// Children of wpt, rtept and trkpt in the schema's order: ele before name before desc. Numbers are
+// xsd:decimal, which has no exponent.
 function pointElement(tag: string, [lon, lat, ele]: Position, name?: string, desc?: string): string {
-  let out = `<${tag} lat="${lat}" lon="${lon}"><ele>${ele}</ele>`;
+  let out = `<${tag} lat="${plainDecimal(lat)}" lon="${plainDecimal(lon)}"><ele>${plainDecimal(ele)}</ele>`;
   if (name) out += `<name>${xml(name)}</name>`;
   if (desc) out += `<desc>${xml(desc)}</desc>`;
   return `${out}</${tag}>`;

@@ -18,6 +18,17 @@ function plainDigits(value: number): { whole: string; fraction: string } {
   return { whole: digits.slice(0, point), fraction: digits.slice(point) };
 }
 
+/** A finite number in its shortest decimal form without an exponent: 1e-7 is written "0.0000001". */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Expected a finite value, actual value was ${value}`);
+  const { whole, fraction } = plainDigits(Math.abs(value));
+  const text = fraction ? `${whole}.${fraction}` : whole;
+  return value < 0 ? `-${text}` : text;
+}
+
+/** A point favourite's `height` is where its marker stood: this much above the picked surface. */
+export const POINT_MARKER_RAISE_M = 5;
+
 /** Adds one to the last digit of a digit string, carrying; "99" gives "100". */
 function incremented(digits: string): string {
   const out = digits.split('');
