@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
+import type { CDPSession, Frame } from 'playwright-core';
 import { openSession, type Session } from '../browser';
 import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
 import { camera, push, routePath, sentMethods } from '../mapView';
@@ -60,8 +60,43 @@ function position(frame: Frame): Promise<{ yaw: number; pitch: number }> {
   );
 }
 
-/** Sends orientation readings, each a little further round, until the view has turned. */
-async function turnsWithThePhone(frame: Frame): Promise<void> {
+/**
+ * The phone's orientation sensor, emulated by the browser. Synthetic `deviceorientation` events are not
+ * enough: with no sensor, Chromium answers the first listener with an all-null reading, and the viewer
+ * then takes the phone for one without a gyroscope.
+ */
+class PhoneSensor {
+  // Never exactly 0: the viewer's orientation control reads an alpha of 0 as no reading at all.
+  #alpha = 10;
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async attach(s: Session): Promise<PhoneSensor> {
+    const sensor = new PhoneSensor(await s.context.newCDPSession(s.page));
+    await sensor.#send();
+    return sensor;
+  }
+
+  /** Turns the phone about its vertical axis by `degrees`. */
+  async turn(degrees: number): Promise<void> {
+    this.#alpha = (this.#alpha + degrees) % 360;
+    await this.#send();
+  }
+
+  #send(): Promise<unknown> {
+    return this.cdp.send('DeviceOrientation.setDeviceOrientationOverride', {
+      alpha: this.#alpha,
+      beta: 90,
+      gamma: 0,
+    });
+  }
+
+  detach(): Promise<void> {
+    return this.cdp.detach();
+  }
+}
+
+/** Turns the phone a little further round at each try, until the view has turned. */
+async function turnsWithThePhone(frame: Frame, sensor: PhoneSensor): Promise<void> {
   const before = await position(frame);
   const turned = (yaw: number) => {
     const d = Math.abs(yaw - before.yaw) % (2 * Math.PI);
@@ -70,14 +105,8 @@ async function turnsWithThePhone(frame: Frame): Promise<void> {
   await expect
     .poll(
       async () => {
-        await frame.evaluate(async () => {
-          const w = window as unknown as { __alpha?: number };
-          w.__alpha = ((w.__alpha ?? 0) + 20) % 360;
-          window.dispatchEvent(
-            new DeviceOrientationEvent('deviceorientation', { alpha: w.__alpha, beta: 90, gamma: 0 }),
-          );
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        });
+        await sensor.turn(20);
+        await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         return turned((await position(frame)).yaw);
       },
       { timeout: 20_000 },
@@ -164,6 +193,8 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
 
   it('shows the panorama, turns it by drag and by the phone, and the arrow switches to the second image', async () => {
     expect(spots[0].btnPosition).toHaveLength(6);
+    // The sensor is there before the viewer asks whether the phone has one.
+    const sensor = await PhoneSensor.attach(s);
     await frame.click('[data-testid=open-viewer]');
     await expect.poll(() => routePath(frame)).toBe('/image360');
     await frame.waitForFunction(() => {
@@ -184,15 +215,18 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     const pixelBefore = centrePixel(shot);
     await s.page.mouse.move(centre.x, centre.y);
     await s.page.mouse.down();
-    for (let i = 1; i <= 10; i++) await s.page.mouse.move(centre.x - i * 15, centre.y + i * 4);
+    // Far enough to turn the view without inertia: the orientation control takes over again at once.
+    for (let i = 1; i <= 10; i++) await s.page.mouse.move(centre.x - i * 25, centre.y + i * 4);
     await s.page.mouse.up();
     await expect.poll(async () => Math.abs((await position(frame)).yaw - before.yaw)).toBeGreaterThan(0.2);
     shot = await stageShot(frame, 'panorama-dragged');
     expect(centrePixel(shot)).not.toEqual(pixelBefore);
 
-    // The arrow: turn to face it, tap it; it goes and the second image takes the sphere.
+    // The arrow: turn to face it, tap it; it goes and the second image takes the sphere. The view is turned
+    // by hand, so the phone's orientation control lets go of it first (the tap gives it back).
     const arrowAt = await frame.evaluate(async () => {
       const p = (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama;
+      p.viewer.getPlugin('gyroscope')?.stop();
       const target = p.viewer.dataHelper.vector3ToSphericalCoords(p.hotspotCentre());
       p.viewer.rotate(target);
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -225,7 +259,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     expect(second.equals(shot)).toBe(false);
 
     // The phone turns: orientation readings, each a little further round, move the view.
-    await turnsWithThePhone(frame);
+    await turnsWithThePhone(frame, sensor);
     await stageShot(frame, 'panorama-turned');
 
     // Fingers (a touch stops the orientation control): pinching out narrows the view down to 60°, pinching in widens it up to 120°, one finger turns it.
@@ -263,7 +297,8 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await cdp.detach();
     // The orientation control took over again once the finger lifted.
-    await turnsWithThePhone(frame);
+    await turnsWithThePhone(frame, sensor);
+    await sensor.detach();
   });
 
   it('releases the viewer and its WebGL context when left', async () => {
