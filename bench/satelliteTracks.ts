@@ -5,10 +5,10 @@ import { runInNewContext } from 'node:vm';
 import { sgp4, twoline2satrec } from 'satellite.js';
 import {
   MINUTES_PER_SECOND,
-  SAMPLE_STEP_S,
   buildTrackDocument,
   epochMs,
   sampleCount,
+  sampleOffsets,
   type ElementSetRecord,
 } from '../webclient/screens/media/satellite/trackDocument';
 import type { TrackWindow } from '../webclient/screens/media/satellite/trackWindow';
@@ -35,15 +35,18 @@ function repeated(times: number): ElementSetRecord[] {
   ).flat();
 }
 
-/** The same propagations with nothing else: parse each set, call SGP4 at every sample time, sum. */
+/**
+ * The same propagations with nothing else: parse each set, call SGP4 at every sample time, sum. No turn
+ * to the Earth-fixed frame: the document pays for that within its goal.
+ */
 function bareLoop(list: readonly ElementSetRecord[]): number {
   let checksum = 0;
-  const count = sampleCount(WINDOW);
+  const offsets = sampleOffsets(WINDOW);
   for (const r of list) {
     const satrec = twoline2satrec(r.tle1 as string, r.tle2 as string);
     const s0 = (WINDOW.start.getTime() - epochMs(satrec)) / 1000;
-    for (let k = 0; k < count; k++) {
-      const p = sgp4(satrec, (s0 + k * SAMPLE_STEP_S) * MINUTES_PER_SECOND)!.position;
+    for (const offset of offsets) {
+      const p = sgp4(satrec, (s0 + offset) * MINUTES_PER_SECOND)!.position;
       checksum += p.x + p.y + p.z;
     }
   }

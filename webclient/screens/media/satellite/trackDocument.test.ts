@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { propagate, sgp4, twoline2satrec } from 'satellite.js';
+import { CzmlDataSource, JulianDate, ReferenceFrame } from 'cesium';
+import { eciToEcf, gstime, propagate, twoline2satrec, type EciVec3 } from 'satellite.js';
 import {
-  MINUTES_PER_SECOND,
   buildTrackDocument,
   epochMs,
   periodMinutes,
@@ -40,6 +40,12 @@ const DECAYED = {
   tle1: '1 28872U 05037B   05333.02012661  .25992681  00000-0  24476-3 0  1534',
   tle2: '2 28872  96.4736 157.9986 0303955 244.0492 110.6523 16.46015938 10708',
 };
+
+/** satellite.js's position at an instant, TEME turned Earth-fixed by its own sidereal time, metres. */
+function earthFixed(satrec: ReturnType<typeof twoline2satrec>, at: Date): [number, number, number] {
+  const f = eciToEcf(propagate(satrec, at)!.position as EciVec3<number>, gstime(at));
+  return [f.x * 1000, f.y * 1000, f.z * 1000];
+}
 
 const build = (list: ElementSetRecord[], random: () => number = () => 0.5) =>
   buildTrackDocument(WINDOW, list, { random, icon: 'data:image/png;base64,AAAA' });
@@ -91,37 +97,64 @@ describe('buildTrackDocument', () => {
       billboard: { image: 'data:image/png;base64,AAAA', scale: 1.5, show: true },
       position: {
         interpolationAlgorithm: 'LAGRANGE',
-        interpolationDegree: 2,
-        referenceFrame: 'INERTIAL',
+        interpolationDegree: 7,
+        referenceFrame: 'FIXED',
         epoch: START,
       },
     });
   });
 
-  it('samples 227 positions every 400 s from 0 to 90 400 s after the window start', () => {
+  it('samples every 400 s from the window start and once more at its end, 90 660 s after it', () => {
     const { cartesian } = satellite(build([LEO]).document, LEO.name).position;
-    expect(cartesian).toHaveLength(227 * 4);
+    expect(cartesian).toHaveLength(228 * 4);
     const times = cartesian.filter((_, i) => i % 4 === 0);
-    expect(times[0]).toBe(0);
-    expect(times.at(-1)).toBe(90_400);
-    expect(times.every((t, i) => t === i * 400)).toBe(true);
+    expect(times.slice(0, 227).every((t, i) => t === i * 400)).toBe(true);
+    expect(times.at(-1)).toBe(90_660);
   });
 
-  it('times the samples from the window start, not from the element set epoch', () => {
+  it('times the samples from the window start, not from the element set epoch, and writes them Earth-fixed', () => {
     const { cartesian } = satellite(build([LEO]).document, LEO.name).position;
     const satrec = twoline2satrec(LEO.tle1, LEO.tle2);
-    const s0 = (WINDOW.start.getTime() - epochMs(satrec)) / 1000;
-    expect(s0).toBeGreaterThan(2000);
-    for (const k of [0, 1, 226]) {
-      const p = sgp4(satrec, (s0 + 400 * k) * MINUTES_PER_SECOND)!.position;
-      expect(cartesian.slice(4 * k + 1, 4 * k + 4)).toEqual([p.x * 1000, p.y * 1000, p.z * 1000]);
+    expect((WINDOW.start.getTime() - epochMs(satrec)) / 1000).toBeGreaterThan(2000);
+    for (const k of [0, 1, 226, 227]) {
+      const at = new Date(WINDOW.start.getTime() + cartesian[4 * k] * 1000);
+      const [x, y, z] = cartesian.slice(4 * k + 1, 4 * k + 4);
+      const fixed = earthFixed(satrec, at);
+      // Exactly 1/60 minute per second: to the rounding of instants to Julian dates, not 2 km off.
+      expect(Math.hypot(x - fixed[0], y - fixed[1], z - fixed[2])).toBeLessThan(1);
+      const teme = propagate(satrec, at)!.position as EciVec3<number>;
+      // TEME would be somewhere else altogether: the Earth turns under the orbit.
+      expect(Math.hypot(x - teme.x * 1000, y - teme.y * 1000, z - teme.z * 1000)).toBeGreaterThan(1e5);
     }
-    // And the first sample is where the satellite is at the window start (the minute factor costs < 1 km).
-    const atStart = propagate(satrec, WINDOW.start)!.position;
-    const [x, y, z] = cartesian.slice(1, 4);
-    expect(Math.hypot(x - atStart.x * 1000, y - atStart.y * 1000, z - atStart.z * 1000)).toBeLessThan(1000);
-    const atEpoch = sgp4(satrec, 0)!.position;
-    expect(Math.hypot(x - atEpoch.x * 1000, y - atEpoch.y * 1000, z - atEpoch.z * 1000)).toBeGreaterThan(1e6);
+  });
+
+  it('is drawn within 1 km of the propagator at the samples and between them, for every sample set', async () => {
+    const { document, invalid } = buildTrackDocument(WINDOW, SAMPLE_LIST);
+    expect(invalid).toEqual([]);
+    // Read as the globe reads it: the engine's own document reader and interpolation (the positions
+    // alone, since icons would need a browser's images).
+    const positions = document!.map((p) => (p.id === 'document' ? p : { id: p.id, position: p.position }));
+    const source = await CzmlDataSource.load(positions);
+    const start = JulianDate.fromDate(WINDOW.start);
+    let worst = 0;
+    let checked = 0;
+    for (const record of SAMPLE_LIST) {
+      const satrec = twoline2satrec(record.tle1, record.tle2);
+      const position = source.entities.getById(record.name)!.position!;
+      const times = satellite(document, record.name).position.cartesian.filter((_, i) => i % 4 === 0);
+      const instants = times.flatMap((t, i) => (i === 0 ? [t] : [(times[i - 1] + t) / 2, t]));
+      for (const t of instants) {
+        const p = position.getValueInReferenceFrame(
+          JulianDate.addSeconds(start, t, new JulianDate()),
+          ReferenceFrame.FIXED,
+        )!;
+        const e = earthFixed(satrec, new Date(WINDOW.start.getTime() + t * 1000));
+        worst = Math.max(worst, Math.hypot(p.x - e[0], p.y - e[1], p.z - e[2]));
+        checked++;
+      }
+    }
+    expect(checked).toBe(SAMPLE_LIST.length * (2 * 228 - 1));
+    expect(worst).toBeLessThan(1000);
   });
 
   it('gives a satellite whose period is longer than the window one lead and one trail entry over the whole window', () => {

@@ -1,4 +1,4 @@
-import { sgp4, twoline2satrec, type SatRec } from 'satellite.js';
+import { gstime, sgp4, twoline2satrec, type SatRec } from 'satellite.js';
 import { isoInterval, isoUtc, type TrackWindow } from './trackWindow';
 import { SATELLITE_ICON } from './satelliteIcon';
 
@@ -9,15 +9,20 @@ export interface ElementSetRecord {
   tle2?: unknown;
 }
 
-/** Seconds between position samples; the globe interpolates between them. */
+/**
+ * Seconds between position samples and the degree of the globe's Lagrange interpolation between them:
+ * over the 44 sample sets the interpolated position stays within 191 m of the propagator’s at every
+ * sample midpoint (degree 2 at this spacing was 39 km off for a low orbit; degree 5, 1.2 km).
+ */
 export const SAMPLE_STEP_S = 400;
-/** Minutes per second as the track has always used it (not exactly 1/60: 2 × 10⁻⁶ long, under 1 km here). */
-export const MINUTES_PER_SECOND = 0.0166667;
+export const INTERPOLATION_DEGREE = 7;
+export const MINUTES_PER_SECOND = 1 / 60;
 /** Revolutions per radian as the track has always used it, for the period of the lead and trail times. */
 export const REVOLUTIONS_PER_RADIAN = 0.159155;
 const MINUTES_PER_DAY = 1440;
 const JULIAN_DATE_UNIX_EPOCH = 2440587.5;
 const MS_PER_DAY = 86_400_000;
+const SECONDS_PER_DAY = 86_400;
 
 type Rgba = [number, number, number, number];
 
@@ -69,7 +74,7 @@ export interface SatellitePacket {
   position: {
     interpolationAlgorithm: 'LAGRANGE';
     interpolationDegree: number;
-    referenceFrame: 'INERTIAL';
+    referenceFrame: 'FIXED';
     epoch: string;
     /** Flat (seconds since the window start, x, y, z in metres) samples. */
     cartesian: number[];
@@ -160,27 +165,66 @@ export function pathTimes(
   return { lead, trail };
 }
 
-/** Number of samples over the window: every SAMPLE_STEP_S from its start, the end included when reached. */
+/**
+ * Sample times in seconds since the window start: every SAMPLE_STEP_S, and the window's end as the last
+ * one where the steps do not meet it, so that the whole window is interpolated and nothing extrapolated.
+ */
+export function sampleOffsets(window: TrackWindow): Float64Array {
+  const length = window.minutes * 60;
+  const steps = Math.floor(length / SAMPLE_STEP_S);
+  const meets = steps * SAMPLE_STEP_S === length;
+  const out = new Float64Array(steps + (meets ? 1 : 2));
+  for (let k = 0; k <= steps; k++) out[k] = k * SAMPLE_STEP_S;
+  if (!meets) out[steps + 1] = length;
+  return out;
+}
+
 export function sampleCount(window: TrackWindow): number {
-  return Math.floor((window.minutes * 60) / SAMPLE_STEP_S) + 1;
+  return sampleOffsets(window).length;
+}
+
+/** The turn from TEME to Earth-fixed at each sample time: cos and sin of the Greenwich mean sidereal time. */
+export interface SampleFrame {
+  offsets: Float64Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+/** The sample times of the window with their sidereal times, the same for every satellite of a build. */
+export function sampleFrame(window: TrackWindow): SampleFrame {
+  const offsets = sampleOffsets(window);
+  const startJd = window.start.getTime() / MS_PER_DAY + JULIAN_DATE_UNIX_EPOCH;
+  const cos = new Float64Array(offsets.length);
+  const sin = new Float64Array(offsets.length);
+  for (let k = 0; k < offsets.length; k++) {
+    const theta = gstime(startJd + offsets[k] / SECONDS_PER_DAY);
+    cos[k] = Math.cos(theta);
+    sin[k] = Math.sin(theta);
+  }
+  return { offsets, cos, sin };
 }
 
 /**
- * The samples of one satellite as (seconds since the window start, x, y, z in metres) in the propagator's
- * frame, or null when the propagator fails for any sample time.
+ * The samples of one satellite as (seconds since the window start, x, y, z in metres) Earth-fixed, or
+ * null when the propagator fails for any sample time. The propagator gives TEME; turning it about the pole
+ * by the Greenwich mean sidereal time gives the Earth-fixed frame (polar motion, some metres, left out).
  */
-export function samplePositions(satrec: SatRec, window: TrackWindow): Float64Array | null {
+export function samplePositions(
+  satrec: SatRec,
+  window: TrackWindow,
+  frame: SampleFrame = sampleFrame(window),
+): Float64Array | null {
   const s0 = (window.start.getTime() - epochMs(satrec)) / 1000;
-  const count = sampleCount(window);
-  const out = new Float64Array(count * 4);
-  for (let k = 0; k < count; k++) {
-    const offset = k * SAMPLE_STEP_S;
+  const { offsets, cos, sin } = frame;
+  const out = new Float64Array(offsets.length * 4);
+  for (let k = 0; k < offsets.length; k++) {
+    const offset = offsets[k];
     const state = sgp4(satrec, (s0 + offset) * MINUTES_PER_SECOND);
     const p = state?.position;
     if (!p || !Number.isFinite(p.x) || !Number.isFinite(p.y) || !Number.isFinite(p.z)) return null;
     out[4 * k] = offset;
-    out[4 * k + 1] = p.x * 1000;
-    out[4 * k + 2] = p.y * 1000;
+    out[4 * k + 1] = (p.x * cos[k] + p.y * sin[k]) * 1000;
+    out[4 * k + 2] = (p.y * cos[k] - p.x * sin[k]) * 1000;
     out[4 * k + 3] = p.z * 1000;
   }
   return out;
@@ -237,10 +281,9 @@ function satellitePacket(
     billboard: { image: options.icon, scale: 1.5, show: true },
     position: {
       interpolationAlgorithm: 'LAGRANGE',
-      interpolationDegree: 2,
-      // The samples are TEME, the propagator's frame, while the format's INERTIAL is ICRF; at the scale
-      // of whole orbits drawn around the globe the two differ by far less than an icon.
-      referenceFrame: 'INERTIAL',
+      interpolationDegree: INTERPOLATION_DEGREE,
+      // Earth-fixed: a frame the engine takes as it is, with no orientation data to wait for.
+      referenceFrame: 'FIXED',
       epoch: startIso,
       cartesian,
     },
@@ -248,7 +291,7 @@ function satellitePacket(
 }
 
 /**
- * The track document of the window for the list: SGP4 positions every 400 s, each track one period ahead
+ * The track document of the window for the list: SGP4 positions every 400 s, Earth-fixed, each track one period ahead
  * and behind. A record without its name or a line stops the whole build; a satellite the propagator
  * fails for is left out and named in `invalid`.
  */
@@ -270,13 +313,16 @@ export function buildTrackDocument(
   const incomplete = list.findIndex((r) => !text(r?.name) || !text(r?.tle1) || !text(r?.tle2));
   if (incomplete >= 0) return { document: null, invalid: [], incomplete };
   const invalid: string[] = [];
+  const frame = sampleFrame(window);
   const tracks: { name: string; period: number; samples: Float64Array }[] = [];
   for (const record of list) {
     const { name, tle1, tle2 } = record as { name: string; tle1: string; tle2: string };
     const satrec = twoline2satrec(tle1, tle2);
     const period = periodMinutes(satrec.no);
     const samples =
-      satrec.error === 0 && period > 0 && Number.isFinite(period) ? samplePositions(satrec, window) : null;
+      satrec.error === 0 && period > 0 && Number.isFinite(period)
+        ? samplePositions(satrec, window, frame)
+        : null;
     if (samples) tracks.push({ name, period, samples });
     else invalid.push(name);
   }
