@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WEB_DIR } from '../../service/platform/paths';
 import { openSession, waitForGlobe, webClientFrame, type Session } from '../browser';
-import { openMap, recordToasts, toasts, waitForStartViews, type VeltoraWindow } from '../app';
+import { setOffline } from '../network';
+import { openMap, recordToasts, toasts, waitForStartViews } from '../app';
 import { push, setCamera } from '../mapView';
 import { distinctColours } from '../pixels';
 
@@ -16,7 +17,7 @@ const poll = { timeout: 60_000, interval: 500 };
 async function tilesLoaded(frame: Frame): Promise<void> {
   // A few drawn frames first, so that a camera just moved has asked for its tiles.
   await frame.evaluate(async () => {
-    const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     for (let i = 0; i < 5; i++) {
       v.scene.requestRender();
       await new Promise((r) => requestAnimationFrame(r));
@@ -24,7 +25,7 @@ async function tilesLoaded(frame: Frame): Promise<void> {
   });
   await frame.waitForFunction(
     () => {
-      const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       v.scene.requestRender();
       return v.scene.globe.tilesLoaded;
     },
@@ -125,12 +126,12 @@ describe('offline in the field', () => {
 
   it('starts without a network and draws the saved area; a tile outside it fails cleanly', async () => {
     const before = await toasts(frame);
-    await s.context.setOffline(true);
+    await setOffline(s.context, true);
     await s.page.reload();
     frame = await webClientFrame(s.page);
     await waitForGlobe(frame);
     await waitForStartViews(frame);
-    expect(await s.page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect.poll(() => s.page.evaluate(() => navigator.onLine)).toBe(false);
 
     await setCamera(frame, CITY);
     // The saved imagery is detailed; outside it only the globe's plain colour is left.
@@ -165,11 +166,8 @@ describe('offline in the field', () => {
   });
 
   it('takes a new version at the next start and says so on both ends', async () => {
-    await s.context.setOffline(false);
-    const hostToasts = () =>
-      s.page.evaluate(() =>
-        (window as unknown as { veltoraDevice: { toasts: () => string[] } }).veltoraDevice.toasts(),
-      );
+    await setOffline(s.context, false);
+    const hostToasts = () => s.page.evaluate(() => window.veltoraDevice.toasts());
     // A deployment of a new version: the web client's start page has another revision; put back afterwards.
     const script = join(WEB_DIR, 'sw.js');
     const original = readFileSync(script, 'utf8');
