@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import exifr from 'exifr';
 import { createCanvas } from '@napi-rs/canvas';
-import { buildExif, exifDateTime, withExifChunk, type CaptureData } from './photoMetadata';
+import {
+  buildExif,
+  deviceUtcOffsetMinutes,
+  dmsRational,
+  exifDateTime,
+  withExifChunk,
+  type CaptureData,
+} from './photoMetadata';
 
 const CAPTURE: CaptureData = {
   time: '2024-03-05 07:09',
@@ -75,6 +82,46 @@ describe('photo metadata in the PNG', () => {
     expect(Array.from(tags.GPSAltitudeRef as Uint8Array)).toEqual([1]);
     expect(tags.GPSHPositioningError).toBeUndefined();
     expect(tags.GPSImgDirection).toBeUndefined();
+  });
+
+  it.each([
+    // 24°28'59.999" rounds to a whole minute; 118°59'59.996" to a whole degree.
+    ['to a minute', [118.5, 24 + 28 / 60 + 59.999 / 3600], 'GPSLatitude', [24, 29, 0]],
+    ['to a degree', [118 + 59 / 60 + 59.996 / 3600, 24.48], 'GPSLongitude', [119, 0, 0]],
+  ])(
+    'carries seconds that round up %s into the minutes and degrees, never writing 60″',
+    async (_what, wgs84, tag, dms) => {
+      const capture = { ...CAPTURE, wgs84: wgs84 as [number, number] };
+      const tags = await readBack(withExifChunk(smallPng(), buildExif(capture, 480)));
+      expect(tags[tag]).toEqual(dms);
+      expect(tags.GPSLatitude[2]).toBeLessThan(60);
+      expect(tags.GPSLongitude[2]).toBeLessThan(60);
+      // South and west alike: the rounding is of the size.
+      expect(dmsRational(-(tag === 'GPSLatitude' ? wgs84[1] : wgs84[0]))).toEqual([
+        [dms[0], 1],
+        [dms[1], 1],
+        [dms[2] * 100, 100],
+      ]);
+    },
+  );
+
+  it('gives the capture times their offset from UTC, the device zone unless told', async () => {
+    const tags = await readBack(withExifChunk(smallPng(), buildExif(CAPTURE, 480)));
+    expect(tags.OffsetTimeOriginal).toBe('+08:00');
+    expect(tags.OffsetTime).toBe('+08:00');
+    expect(tags.OffsetTimeDigitized).toBe('+08:00');
+    expect(tags.DateTimeOriginal).toEqual(new Date(2024, 2, 5, 7, 9));
+    // exifr's name for DateTimeDigitized.
+    expect(tags.CreateDate).toEqual(new Date(2024, 2, 5, 7, 9));
+    const west = await readBack(withExifChunk(smallPng(), buildExif(CAPTURE, -210)));
+    expect(west.OffsetTimeOriginal).toBe('-03:30');
+    // By default the device's own zone at that local time.
+    const minutes = -new Date(2024, 2, 5, 7, 9).getTimezoneOffset();
+    expect(deviceUtcOffsetMinutes(CAPTURE.time)).toBe(minutes);
+    const own = await readBack(withExifChunk(smallPng(), buildExif(CAPTURE)));
+    const sign = minutes < 0 ? '-' : '+';
+    const hhmm = `${String(Math.floor(Math.abs(minutes) / 60)).padStart(2, '0')}:${String(Math.abs(minutes) % 60).padStart(2, '0')}`;
+    expect(own.OffsetTimeOriginal).toBe(`${sign}${hhmm}`);
   });
 
   it('replaces an older eXIf chunk instead of adding a second one', () => {

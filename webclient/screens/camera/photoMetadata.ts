@@ -47,21 +47,64 @@ function rational(value: number, denominator: number): [number, number] {
   return [Math.round(Math.abs(value) * denominator), denominator];
 }
 
+/**
+ * Degrees, minutes and hundredths of seconds of an angle, rounded once as a whole so that the rounding
+ * carries: 24.9999999° is 25° 0′ 0″, never 24° 59′ 60″.
+ */
+export function dmsRational(degrees: number): [[number, 1], [number, 1], [number, 100]] {
+  const hundredths = Math.round(Math.abs(degrees) * 360_000);
+  return [
+    [Math.floor(hundredths / 360_000), 1],
+    [Math.floor((hundredths % 360_000) / 6000), 1],
+    [hundredths % 6000, 100],
+  ];
+}
+
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
 /** "2024-03-05 07:09" as EXIF writes a date: "2024:03:05 07:09:00"; empty for anything else. */
 export function exifDateTime(time: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(time);
+  const m = LOCAL_MINUTE.exec(time);
   return m ? `${m[1]}:${m[2]}:${m[3]} ${m[4]}:${m[5]}:00` : '';
 }
 
-/** The TIFF structure of the photo's EXIF: GPS tags in WGS-84, the whole capture record as the comment. */
-export function buildExif(capture: CaptureData): Uint8Array {
+/** The device zone's offset from UTC at a local "YYYY-mm-dd HH:MM", minutes east; null for anything else. */
+export function deviceUtcOffsetMinutes(time: string): number | null {
+  const m = LOCAL_MINUTE.exec(time);
+  if (!m) return null;
+  const [, y, mo, d, h, mi] = m.map(Number);
+  return -new Date(y, mo - 1, d, h, mi).getTimezoneOffset();
+}
+
+/** An offset as EXIF's offset tags write it: "+08:00", "-03:30". */
+export function exifOffset(minutesEast: number): string {
+  const sign = minutesEast < 0 ? '-' : '+';
+  const abs = Math.abs(Math.round(minutesEast));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+// EXIF 2.31's offset tags, which piexifjs's table predates; without them its writer cannot name the type.
+const OFFSET_TAGS = { OffsetTime: 36880, OffsetTimeOriginal: 36881, OffsetTimeDigitized: 36882 } as const;
+for (const [name, tag] of Object.entries(OFFSET_TAGS)) {
+  piexif.TAGS.Exif[tag] ??= { name, type: 'Ascii' };
+}
+
+/**
+ * The TIFF structure of the photo's EXIF: GPS tags in WGS-84, the local capture time with its offset from
+ * UTC (the device's zone unless given), the whole capture record as the comment.
+ */
+export function buildExif(
+  capture: CaptureData,
+  utcOffsetMinutes: number | null = deviceUtcOffsetMinutes(capture.time),
+): Uint8Array {
   const [lon, lat] = capture.wgs84;
   const gps: Record<number, unknown> = {
     [piexif.GPSIFD.GPSVersionID]: [2, 3, 0, 0],
     [piexif.GPSIFD.GPSLatitudeRef]: lat >= 0 ? 'N' : 'S',
-    [piexif.GPSIFD.GPSLatitude]: piexif.GPSHelper.degToDmsRational(Math.abs(lat)),
+    [piexif.GPSIFD.GPSLatitude]: dmsRational(lat),
     [piexif.GPSIFD.GPSLongitudeRef]: lon >= 0 ? 'E' : 'W',
-    [piexif.GPSIFD.GPSLongitude]: piexif.GPSHelper.degToDmsRational(Math.abs(lon)),
+    [piexif.GPSIFD.GPSLongitude]: dmsRational(lon),
     [piexif.GPSIFD.GPSMapDatum]: 'WGS-84',
   };
   if (capture.altitude !== null) {
@@ -76,9 +119,18 @@ export function buildExif(capture: CaptureData): Uint8Array {
   }
   const when = exifDateTime(capture.time);
   const exif: Record<number, unknown> = { [piexif.ExifIFD.UserComment]: ASCII_COMMENT + asciiJson(capture) };
-  if (when) exif[piexif.ExifIFD.DateTimeOriginal] = when;
   const zeroth: Record<number, unknown> = { [piexif.ImageIFD.Software]: 'Veltora' };
-  if (when) zeroth[piexif.ImageIFD.DateTime] = when;
+  if (when) {
+    zeroth[piexif.ImageIFD.DateTime] = when;
+    exif[piexif.ExifIFD.DateTimeOriginal] = when;
+    exif[piexif.ExifIFD.DateTimeDigitized] = when;
+    if (utcOffsetMinutes !== null) {
+      const offset = exifOffset(utcOffsetMinutes);
+      exif[OFFSET_TAGS.OffsetTime] = offset;
+      exif[OFFSET_TAGS.OffsetTimeOriginal] = offset;
+      exif[OFFSET_TAGS.OffsetTimeDigitized] = offset;
+    }
+  }
   const binary = piexif.dump({ '0th': zeroth, Exif: exif, GPS: gps } as Parameters<typeof piexif.dump>[0]);
   const tiff = binary.startsWith(EXIF_HEADER) ? binary.slice(EXIF_HEADER.length) : binary;
   return Uint8Array.from(tiff, (ch) => ch.charCodeAt(0));

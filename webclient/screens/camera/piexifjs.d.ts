@@ -12,7 +12,10 @@ declare module 'piexifjs' {
   export const ExifIFD: Record<string, number>;
   export const GPSIFD: Record<string, number>;
   export const GPSHelper: { degToDmsRational(deg: number): Rational[] };
+  /** The writer's table of tags by IFD and number; a tag missing from it cannot be written. */
+  export const TAGS: Record<string, Record<number, { name: string; type: string }>>;
   const piexif: {
+    TAGS: typeof TAGS;
     dump: typeof dump;
     ImageIFD: typeof ImageIFD;
     ExifIFD: typeof ExifIFD;
