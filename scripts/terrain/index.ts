@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { BUILD_DIR, ROOT_DIR } from '../../service/platform/paths';
 import { TERRAIN_PATH } from '../../service/hosting/terrainTiles';
 import { isStale, touchStamp } from '../freshness';
-import { buildTileMesh, heightStep, sampleGrid, type TileGrid } from './mesh';
+import { buildTileMesh, sampleGrid } from './mesh';
 import { encodeQuantizedMesh } from './quantizedMesh';
 import { DEM_FILE, terrainHeight, type HeightFunction } from './relief';
 import {
@@ -77,8 +77,6 @@ export interface GeneratedTerrain {
   layer: LayerJson;
   /** Gzipped tile bytes by their path `z/x/y.terrain`. */
   tiles: Map<string, Buffer>;
-  /** Height step of each level, metres. */
-  steps: number[];
 }
 
 export const ATTRIBUTION =
@@ -90,21 +88,12 @@ export function generateTerrain(
   plan: TileRange[] = levelPlan(),
 ): GeneratedTerrain {
   const tiles = new Map<string, Buffer>();
-  const steps: number[] = [];
   const digest = createHash('sha256');
   plan.forEach((range, level) => {
-    const grids: TileGrid[] = [];
-    let largest = 0;
+    const maxError = levelMaxError(level);
     for (const key of tilesOf(level, range)) {
       const grid = sampleGrid(key, height);
-      largest = Math.max(largest, grid.max - grid.min);
-      grids.push(grid);
-    }
-    const step = heightStep(largest);
-    steps.push(step);
-    const maxError = levelMaxError(level);
-    for (const grid of grids) {
-      const bytes = encodeQuantizedMesh(buildTileMesh(grid, height, { maxError, step }));
+      const bytes = encodeQuantizedMesh(buildTileMesh(grid, height, { maxError }));
       digest.update(bytes);
       tiles.set(`${level}/${grid.key.x}/${grid.key.y}.terrain`, gzipSync(bytes, { level: 9 }));
     }
@@ -125,7 +114,7 @@ export function generateTerrain(
     extensions: ['octvertexnormals'],
     attribution: ATTRIBUTION,
   };
-  return { layer, tiles, steps };
+  return { layer, tiles };
 }
 
 export function writeTerrainFiles(dir: string, terrain: GeneratedTerrain): void {

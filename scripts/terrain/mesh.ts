@@ -30,17 +30,9 @@ export function sampleGrid(key: TileKey, height: HeightFunction): TileGrid {
   return { key, heights, min, max };
 }
 
-/**
- * Height step of a level: a power of two, so that every tile of the level decodes a height to the same
- * number (step × integer) and neighbours share their edge heights exactly, whatever their own range.
- */
-export function heightStep(largestRange: number): number {
-  return 2 ** Math.max(-10, Math.ceil(Math.log2(Math.max(largestRange, 1e-3) / (MAX_SHORT - 1))));
-}
-
 export interface TileMesh {
   key: TileKey;
-  /** Quantized positions 0…32767 and heights as steps above `minHeight`. */
+  /** Quantized positions 0…32767, and heights 0…32767 from `minHeight` to `maxHeight`. */
   u: Uint16Array;
   v: Uint16Array;
   h: Uint16Array;
@@ -52,6 +44,7 @@ export interface TileMesh {
   north: number[];
   /** Two bytes per vertex, oct-encoded Earth-fixed unit normals. */
   normals: Uint8Array;
+  /** The lowest and highest vertex, as 32-bit floats: the header's numbers, which heights decode from. */
   minHeight: number;
   maxHeight: number;
   center: Vec3;
@@ -233,13 +226,48 @@ export function horizonOcclusionPoint(positions: readonly Vec3[], direction: Vec
 export interface MeshOptions {
   /** Largest height difference between the mesh and the grid, metres. */
   maxError: number;
-  /** Height step of the tile's level (see heightStep). */
-  step: number;
 }
+
+/** The 32-bit float nearest to x on the side of `direction` (−1 below, +1 above), x itself if it is one. */
+export function float32Toward(x: number, direction: -1 | 1): number {
+  const f = Math.fround(x);
+  if (direction < 0 ? f <= x : f >= x) return f;
+  if (f === 0) return direction * 2 ** -149;
+  const bits = new Float32Array([f]);
+  new Int32Array(bits.buffer)[0] += f > 0 === direction > 0 ? 1 : -1;
+  return bits[0];
+}
+
+/**
+ * The tile's height range as the header holds it (32-bit floats at the lowest and highest vertex) and the
+ * vertices' heights quantised within it. The engine builds the tile's bounding volumes from that range,
+ * so it must be the tile's own; neighbours then agree on an edge height within a height step of either.
+ */
+export function quantiseHeights(heights: readonly number[]): { min: number; max: number; h: Uint16Array } {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const x of heights) {
+    if (x < lo) lo = x;
+    if (x > hi) hi = x;
+  }
+  // The nearest 32-bit floats outside the range, so that the header holds every vertex.
+  const min = float32Toward(lo, -1);
+  const max = float32Toward(hi, 1);
+  const range = max - min;
+  const h = new Uint16Array(heights.length);
+  for (let k = 0; k < heights.length; k++) {
+    const q = range > 0 ? Math.round(((heights[k] - min) / range) * MAX_SHORT) : 0;
+    h[k] = Math.min(MAX_SHORT, Math.max(0, q));
+  }
+  return { min, max, h };
+}
+
+/** A quantised height as the engine decodes it. */
+export const decodedHeight = (min: number, max: number, q: number): number =>
+  min + ((max - min) * q) / MAX_SHORT;
 
 export function buildTileMesh(grid: TileGrid, height: HeightFunction, options: MeshOptions): TileMesh {
   const { key, heights } = grid;
-  const { step } = options;
   const curvature = curvatureGrid(key);
   const raster = new Float64Array(heights.length);
   for (let k = 0; k < raster.length; k++) raster[k] = heights[k] + curvature[k];
@@ -255,13 +283,13 @@ export function buildTileMesh(grid: TileGrid, height: HeightFunction, options: M
     tris[t] = order[v];
   }
   const count = next;
-  const minSteps = Math.floor(grid.min / step);
-  if (Math.round(grid.max / step) - minSteps > MAX_SHORT) {
-    throw new Error(`Tile ${key.level}/${key.x}/${key.y}: a height step of ${step} m is too fine`);
+  const vertexHeights = new Array<number>(count);
+  for (let p = 0; p < order.length; p++) {
+    if (order[p] >= 0) vertexHeights[order[p]] = heights[points[2 * p + 1] * GRID_SIZE + points[2 * p]];
   }
+  const { min, max, h } = quantiseHeights(vertexHeights);
   const u = new Uint16Array(count);
   const v = new Uint16Array(count);
-  const h = new Uint16Array(count);
   const normals = new Uint8Array(count * 2);
   const positions: Vec3[] = new Array<Vec3>(count);
   const edges = { west: [] as number[], south: [] as number[], east: [] as number[], north: [] as number[] };
@@ -272,14 +300,13 @@ export function buildTileMesh(grid: TileGrid, height: HeightFunction, options: M
     const j = points[2 * p + 1];
     const gi = key.x * N + i;
     const gj = key.y * N + j;
-    const q = Math.round(heights[j * GRID_SIZE + i] / step);
     u[k] = Math.round((i / N) * MAX_SHORT);
     v[k] = Math.round((j / N) * MAX_SHORT);
-    h[k] = q - minSteps;
     const [ox, oy] = octEncode(normalAt(height, key.level, gi, gj));
     normals[2 * k] = ox;
     normals[2 * k + 1] = oy;
-    positions[k] = ecefFromDegrees(gridLonDegrees(key.level, gi), gridLatDegrees(key.level, gj), q * step);
+    const decoded = decodedHeight(min, max, h[k]);
+    positions[k] = ecefFromDegrees(gridLonDegrees(key.level, gi), gridLatDegrees(key.level, gj), decoded);
     if (i === 0) edges.west.push(k);
     if (i === N) edges.east.push(k);
     if (j === 0) edges.south.push(k);
@@ -306,8 +333,8 @@ export function buildTileMesh(grid: TileGrid, height: HeightFunction, options: M
     triangles: tris,
     ...edges,
     normals,
-    minHeight: minSteps * step,
-    maxHeight: (minSteps + MAX_SHORT) * step,
+    minHeight: min,
+    maxHeight: max,
     center,
     boundingSphere: { center, radius },
     horizonOcclusionPoint: horizonOcclusionPoint(positions, center),

@@ -10,7 +10,7 @@ import {
   DEMO_AREA,
   type GeneratedTerrain,
 } from './index';
-import { buildTileMesh, heightStep, octEncode, sampleGrid, triangulate } from './mesh';
+import { buildTileMesh, octEncode, quantiseHeights, sampleGrid, triangulate } from './mesh';
 import { encodeQuantizedMesh } from './quantizedMesh';
 import { HILLS, PLAIN, VALLEY, degreesOfLocal, summitOf, syntheticHeight, terrainHeight } from './relief';
 import { GRID_SIZE, parentCovers, tileRectangle, tilesAcross, type TileKey } from './tiling';
@@ -26,6 +26,7 @@ function tileAt(level: number, lonDegrees: number, latDegrees: number): TileKey 
 
 interface ReadTile {
   tile: DecodedTile;
+  /** The tile's height step: its range over 32767. */
   step: number;
   count: number;
   lon: (k: number) => number;
@@ -33,15 +34,13 @@ interface ReadTile {
   h: (k: number) => number;
 }
 
-function encodeAndRead(key: TileKey, step = 1 / 64): ReadTile {
+function encodeAndRead(key: TileKey): ReadTile {
   const grid = sampleGrid(key, height);
-  const bytes = encodeQuantizedMesh(
-    buildTileMesh(grid, height, { maxError: levelMaxError(key.level), step }),
-  );
-  return readTile(key, bytes, step);
+  const bytes = encodeQuantizedMesh(buildTileMesh(grid, height, { maxError: levelMaxError(key.level) }));
+  return readTile(key, bytes);
 }
 
-function readTile(key: TileKey, bytes: Uint8Array, step: number): ReadTile {
+function readTile(key: TileKey, bytes: Uint8Array): ReadTile {
   // A copy: Node's buffers may share one larger pool, which the decoder would read from its start.
   const tile = decode(new Uint8Array(bytes).buffer);
   const count = tile.vertexData.length / 3;
@@ -50,7 +49,7 @@ function readTile(key: TileKey, bytes: Uint8Array, step: number): ReadTile {
   const d = tile.vertexData;
   return {
     tile,
-    step,
+    step: (maxHeight - minHeight) / MAX_SHORT,
     count,
     lon: (k) => r.westDegrees + (d[k] / MAX_SHORT) * (r.eastDegrees - r.westDegrees),
     lat: (k) => r.southDegrees + (d[k + count] / MAX_SHORT) * (r.northDegrees - r.southDegrees),
@@ -182,7 +181,7 @@ describe('meshing and encoding', () => {
     },
   );
 
-  it('gives neighbouring tiles the same edge vertices with exactly the same heights', () => {
+  it('gives neighbouring tiles the same edge vertices with heights within a height step of either', () => {
     const key = tileAt(16, yunding.lonDegrees, yunding.latDegrees);
     const here = encodeAndRead(key);
     const east = encodeAndRead({ ...key, x: key.x + 1 });
@@ -191,11 +190,15 @@ describe('meshing and encoding', () => {
       [edgeHeights(here, here.tile.eastIndices, 'lat'), edgeHeights(east, east.tile.westIndices, 'lat')],
       [edgeHeights(here, here.tile.northIndices, 'lon'), edgeHeights(north, north.tile.southIndices, 'lon')],
     ];
-    for (const [a, b] of pairs) {
+    // Each tile quantises within its own range, so an edge height may differ by a step of either tile.
+    const steps = [Math.max(here.step, east.step), Math.max(here.step, north.step)];
+    pairs.forEach(([a, b], i) => {
       expect(a.size).toBe(GRID_SIZE);
       expect([...a.keys()].sort()).toEqual([...b.keys()].sort());
-      for (const [at, h] of a) expect(b.get(at)).toBe(h);
-    }
+      for (const [at, h] of a) expect(Math.abs(b.get(at)! - h)).toBeLessThanOrEqual(steps[i]);
+      // A few millimetres at this level: what the engine's skirts hide.
+      expect(steps[i]).toBeLessThan(0.01);
+    });
     // The hill makes the edge heights differ, or the test would not show much.
     expect(new Set(pairs[0][0].values()).size).toBeGreaterThan(10);
   });
@@ -245,12 +248,22 @@ describe('meshing and encoding', () => {
   });
 
   it.each([
-    [300, 1 / 64],
-    [8885 + 149, 0.5],
-    [0, 2 ** -10],
-  ])('steps heights of a level whose largest range is %f m by %f m', (range, step) => {
-    expect(heightStep(range)).toBe(step);
-    expect(range / heightStep(range)).toBeLessThan(MAX_SHORT);
+    ['a hill', [12.5, 339.2, 100, 12.5000001], 12.5, 339.2],
+    ['a flat tile', [0, 0, 0], 0, 0],
+    ['a tile under the sea', [-3.25, -1, -2], -3.25, -1],
+  ])('quantises %s within its lowest and highest vertex', (_what, heights, lo, hi) => {
+    const { min, max, h } = quantiseHeights(heights);
+    // 32-bit floats for the header, on the outside of the range.
+    expect([Math.fround(min), Math.fround(max)]).toEqual([min, max]);
+    expect(min).toBeLessThanOrEqual(lo);
+    expect(max).toBeGreaterThanOrEqual(hi);
+    expect(lo - min).toBeLessThan(Math.abs(lo) * 2 ** -23 + 1e-40);
+    expect(max - hi).toBeLessThan(Math.abs(hi) * 2 ** -23 + 1e-40);
+    const step = (max - min) / MAX_SHORT;
+    heights.forEach((x, k) => {
+      expect(Math.abs(min + step * h[k] - x)).toBeLessThanOrEqual(step / 2 + 1e-5);
+    });
+    if (max > min) expect([Math.min(...h), Math.max(...h)]).toEqual([0, MAX_SHORT]);
   });
 });
 
@@ -284,10 +297,24 @@ describe('the generated terrain', () => {
     expect(MAX_LEVEL).toBeGreaterThanOrEqual(15);
   });
 
-  it('writes tiles that decode with a positive radius, a height range holding every vertex and normals', () => {
+  it('writes tiles that decode with a positive radius, their own height range in the header and normals', () => {
     for (const [path, gz] of terrain.tiles) {
       const [level, x, y] = path.replace('.terrain', '').split('/').map(Number);
-      const t = readTile({ level, x, y }, gunzipSync(gz), terrain.steps[level]);
+      const t = readTile({ level, x, y }, gunzipSync(gz));
+      const { minHeight, maxHeight } = t.tile.header;
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let k = 0; k < t.count; k++) {
+        lo = Math.min(lo, t.h(k));
+        hi = Math.max(hi, t.h(k));
+      }
+      // The header is the lowest and highest vertex, within one height step (within the 32-bit float's
+      // precision for a tile flatter than that): the engine builds its bounding volumes from it.
+      const tolerance = Math.max(t.step, Math.max(Math.abs(lo), Math.abs(hi)) * 2 ** -22);
+      expect(minHeight).toBeLessThanOrEqual(lo);
+      expect(maxHeight).toBeGreaterThanOrEqual(hi);
+      expect(lo - minHeight).toBeLessThanOrEqual(tolerance);
+      expect(maxHeight - hi).toBeLessThanOrEqual(tolerance);
       expect(t.tile.header.boundingSphereRadius).toBeGreaterThan(0);
       expect(t.tile.triangleIndices.length % 3).toBe(0);
       expect(Math.max(...t.tile.triangleIndices)).toBe(t.count - 1);
