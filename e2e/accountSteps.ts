@@ -1,23 +1,19 @@
 import type { Frame, Page } from 'playwright-core';
 
-import type { VeltoraWindow } from './app';
-
-type WithHandle = VeltoraWindow;
-
 export const tokenOf = (frame: Frame): Promise<string | null> =>
-  frame.evaluate(() => (window as unknown as WithHandle).__veltora.store.state.user.token);
+  frame.evaluate(() => window.__veltora.store.state.user.token);
 
 export const nameOf = (frame: Frame): Promise<string> =>
-  frame.evaluate(() => (window as unknown as WithHandle).__veltora.store.getters.name);
+  frame.evaluate(() => window.__veltora.store.getters.name);
 
 export const pathOf = (frame: Frame): Promise<string> =>
-  frame.evaluate(() => (window as unknown as WithHandle).__veltora.router.currentRoute.value.path);
+  frame.evaluate(() => window.__veltora.router.currentRoute.value.path);
 
 /** The shell's page goes to the background and comes back, which sends `reLogin`. */
 export async function hideAndShow(page: Page): Promise<void> {
   await page.waitForFunction(() => 'veltoraDevice' in window);
   await page.evaluate(() => {
-    const device = (window as unknown as { veltoraDevice: { hide(): void; show(): void } }).veltoraDevice;
+    const device = window.veltoraDevice;
     device.hide();
     device.show();
   });
@@ -43,15 +39,14 @@ export async function callService(
 /** Starts keeping every toast text the web client shows, in order. */
 export async function recordToasts(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
-    const w = window as unknown as { __toasts?: string[] };
-    w.__toasts = [];
+    window.__toasts = [];
     let last = '';
     const seen = (): void => {
       for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
         const text = el.querySelector('.van-toast__text')?.textContent ?? '';
         const visible = el.style.display !== 'none';
         // The kit reuses one toast element; a text counts again once the toast was hidden in between.
-        if (visible && text && text !== last) w.__toasts?.push(text);
+        if (visible && text && text !== last) window.__toasts?.push(text);
         last = visible ? text : '';
       }
     };
@@ -66,4 +61,4 @@ export async function recordToasts(frame: Frame): Promise<void> {
 }
 
 export const toastsShown = (frame: Frame): Promise<string[]> =>
-  frame.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+  frame.evaluate(() => [...(window.__toasts ?? [])]);

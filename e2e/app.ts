@@ -1,24 +1,9 @@
 /**
  * The journeys' one way into the app: the host page opened with seeded storage, the web client's test
- * handles with their types, and a signed-in user.
+ * handles waited for (their types are in `pageGlobals.d.ts`), and a signed-in user.
  */
 import type { Frame, Page } from 'playwright-core';
-import type { Router } from 'vue-router';
-import type { Viewer } from 'cesium';
-import type { AppStore } from '../webclient/store';
 import { webClientFrame, waitForGlobe, type Session } from './browser';
-
-/** What the web client exposes as `window.__veltora` in test builds and with the simulated device. */
-export interface VeltoraHandles {
-  store: AppStore;
-  router: Router;
-  mapGlobals: { viewer: Viewer; readonly tessalon3dDataUrl: string; readonly tk: string };
-  Tessalon: Record<string, unknown>;
-  [more: string]: unknown;
-}
-
-/** The web client's window, for code run in its frame: `(window as unknown as VeltoraWindow).__veltora`. */
-export type VeltoraWindow = Window & { __veltora: VeltoraHandles };
 
 export interface TestUser {
   username: string;
@@ -50,18 +35,17 @@ export async function openMap(s: Session, storage: Record<string, string> = {}):
 /** Records, on the host page, the web view's own platform calls (quit, status-bar height). */
 async function listenForKitCalls(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __kitCalls?: string[] };
-    if (w.__kitCalls) return;
-    w.__kitCalls = [];
+    if (window.__kitCalls) return;
+    window.__kitCalls = [];
     window.addEventListener('message', (e) => {
       const call = (e.data as { webViewKit?: unknown } | null)?.webViewKit;
-      if (typeof call === 'string') w.__kitCalls!.push(call);
+      if (typeof call === 'string') window.__kitCalls!.push(call);
     });
   });
 }
 
 export function kitCalls(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as { __kitCalls?: string[] }).__kitCalls ?? [])]);
+  return page.evaluate(() => [...(window.__kitCalls ?? [])]);
 }
 
 /** Opens the app and waits until the map view has installed the shell's handlers. */
@@ -69,7 +53,7 @@ export async function openApp(page: Page): Promise<Frame> {
   await page.goto('/');
   const frame = await webClientFrame(page);
   await waitForGlobe(frame);
-  await frame.waitForFunction(() => Boolean((window as unknown as Partial<VeltoraWindow>).__veltora?.router));
+  await frame.waitForFunction(() => Boolean(window.__veltora?.router));
   return frame;
 }
 
@@ -91,9 +75,9 @@ export async function registerUser(baseURL: string, user: TestUser): Promise<voi
 
 /** Signs the user in inside the web client, as the sign-in screen does, and fetches the user's information. */
 export async function signIn(frame: Frame, user: TestUser): Promise<void> {
-  await frame.waitForFunction(() => Boolean((window as unknown as Partial<VeltoraWindow>).__veltora?.store));
+  await frame.waitForFunction(() => Boolean(window.__veltora?.store));
   await frame.evaluate(async (form) => {
-    const { store } = (window as unknown as VeltoraWindow).__veltora;
+    const { store } = window.__veltora;
     await store.dispatch('Login', form);
     await store.dispatch('GetInfo');
   }, user);
@@ -108,15 +92,15 @@ export async function registerAndSignIn(s: Session, frame: Frame, user: TestUser
 /** Records the toast texts every document of the context shows, from the start of each page. */
 export async function recordToasts(s: Session): Promise<void> {
   await s.context.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
+    const shown: string[] = [];
+    window.__toasts = shown;
     const seen = new WeakMap<Element, string>();
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast__text, .van-toast')) {
         const text = (el.textContent ?? '').trim();
         if (text && seen.get(el) !== text && (el as HTMLElement).offsetParent !== null) {
           seen.set(el, text);
-          w.__toasts.push(text);
+          shown.push(text);
         }
       }
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -125,5 +109,5 @@ export async function recordToasts(s: Session): Promise<void> {
 
 /** The toasts a document showed since it started (see `recordToasts`). */
 export function toasts(target: Frame | Page): Promise<string[]> {
-  return target.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+  return target.evaluate(() => [...(window.__toasts ?? [])]);
 }

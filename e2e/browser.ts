@@ -39,8 +39,7 @@ export async function watchContentPolicy(context: BrowserContext, violations: st
   await context.exposeBinding('__veltoraPolicyViolation', (_source, text: string) => violations.push(text));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __veltoraPolicyViolation?: (t: string) => void })
-        .__veltoraPolicyViolation;
+      const report = window.__veltoraPolicyViolation;
       const where = e.sourceFile ? ` (${e.sourceFile}:${e.lineNumber}:${e.columnNumber})` : '';
       report?.(
         `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} in ${location.pathname}${where}`,

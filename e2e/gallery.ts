@@ -1,37 +1,21 @@
 import type { Page } from 'playwright-core';
-import type { Viewer } from 'cesium';
 import { PNG } from 'pngjs';
 import { openSession, type Session } from './browser';
-
-/** What the gallery page offers journeys (types only; the functions run in the browser). */
-export interface GalleryHandle {
-  viewer: Viewer;
-  toolClasses: Record<string, new (viewer: Viewer) => { destroy(): void }>;
-  panels: string[];
-  select: (name: string) => void;
-  close: () => void;
-  tool: () => Record<string, (...args: unknown[]) => unknown>;
-  snapshot: () => Record<string, unknown>;
-  lookDown: () => void;
-}
-export type GalleryWindow = Window & { __gallery: GalleryHandle };
 
 /** A phone-sized page on the gallery, once the globe's first tiles are in. */
 export async function openGallery(): Promise<Session> {
   const s = await openSession({ viewport: { width: 390, height: 844 }, touch: true });
   await s.page.goto('/toolkit/');
-  await s.page.waitForFunction(
-    () => (window as unknown as Partial<GalleryWindow>).__gallery?.viewer.scene.globe.tilesLoaded === true,
-    null,
-    { timeout: 90_000 },
-  );
+  await s.page.waitForFunction(() => window.__gallery?.viewer.scene.globe.tilesLoaded === true, null, {
+    timeout: 90_000,
+  });
   return s;
 }
 
 /** Draws a few frames, so that pictures loaded in the meantime (node points) are on the screenshot. */
 export async function settle(page: Page, frames = 6): Promise<void> {
   await page.evaluate(async (n) => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     for (let i = 0; i < n; i++) {
       await new Promise<void>((resolve) => {
         const remove = v.scene.postRender.addEventListener(() => {
@@ -50,7 +34,7 @@ export function framesOver(page: Page, ms: number): Promise<number> {
   return page.evaluate(
     (ms) =>
       new Promise<number>((resolve) => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         let frames = 0;
         const remove = v.scene.postRender.addEventListener(() => frames++);
         setTimeout(() => {

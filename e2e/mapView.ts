@@ -1,5 +1,4 @@
 import type { Frame, Page } from 'playwright-core';
-import type { VeltoraWindow } from './app';
 import { isLocal, watchContentPolicy, type Session } from './browser';
 
 export interface CameraState {
@@ -12,8 +11,7 @@ export interface CameraState {
 
 export async function camera(frame: Frame): Promise<CameraState> {
   return frame.evaluate(() => {
-    const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
-      .__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const c = v.camera;
     const p = c.positionCartographic;
     const deg = (r: number) => (r * 180) / Math.PI;
@@ -33,8 +31,7 @@ export async function setCamera(
   view: { lon: number; lat: number; height: number; headingDegrees?: number; pitchDegrees?: number },
 ): Promise<void> {
   await frame.evaluate((v) => {
-    const viewer = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
-      .__veltora.mapGlobals.viewer;
+    const viewer = window.__veltora.mapGlobals.viewer;
     const rad = (d: number) => (d * Math.PI) / 180;
     const lon = rad(v.lon);
     const lat = rad(v.lat);
@@ -54,9 +51,7 @@ export async function setCamera(
 
 /** Requests the web client sent up to the shell, by method, in order. */
 export async function sentMethods(page: Page): Promise<string[]> {
-  const received = await page.evaluate(() =>
-    (window as unknown as { veltoraDevice: { received: () => unknown[] } }).veltoraDevice.received(),
-  );
+  const received = await page.evaluate(() => window.veltoraDevice.received());
   return received.map((r) => {
     const data = (r as { data?: unknown }).data;
     const first = Array.isArray(data) ? data[0] : data;
@@ -71,25 +66,15 @@ export async function storeState<T>(frame: Frame, pick: string): Promise<T> {
 }
 
 export async function routePath(frame: Frame): Promise<string> {
-  return frame.evaluate(
-    () =>
-      (window as never as { __veltora: { router: import('vue-router').Router } }).__veltora.router
-        .currentRoute.value.path,
-  );
+  return frame.evaluate(() => window.__veltora.router.currentRoute.value.path);
 }
 
 export async function push(frame: Frame, path: string): Promise<void> {
-  await frame.evaluate(
-    (p) =>
-      (window as never as { __veltora: { router: import('vue-router').Router } }).__veltora.router.push(p),
-    path,
-  );
+  await frame.evaluate((p) => window.__veltora.router.push(p), path);
 }
 
 export function pressBack(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice.pressBack(),
-  );
+  return page.evaluate(() => window.veltoraDevice.pressBack());
 }
 
 /** The session with its page replaced by one on a touch screen (same size, same refusal of outside requests). */
@@ -116,7 +101,7 @@ export async function withTouch(s: Session): Promise<Session> {
 /** Draws frames until the globe and every tileset report their tiles loaded, three checks running. */
 export async function settleGlobe(frame: Frame): Promise<void> {
   await frame.evaluate(async () => {
-    const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const next = () =>
       new Promise<void>((done) => {
         const remove = v.scene.postRender.addEventListener(() => {
@@ -151,7 +136,7 @@ export async function settleGlobe(frame: Frame): Promise<void> {
 export async function lookDown(frame: Frame, lon: number, lat: number, height: number): Promise<void> {
   await frame.evaluate(
     ({ lon, lat, height }) => {
-      const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       v.camera.setView({
         destination: v.scene.globe.ellipsoid.cartographicToCartesian({
           longitude: (lon * Math.PI) / 180,
@@ -170,7 +155,7 @@ export async function lookDown(frame: Frame, lon: number, lat: number, height: n
 export const toWindow = (frame: Frame, lon: number, lat: number, height: number): Promise<[number, number]> =>
   frame.evaluate(
     ({ lon, lat, height }) => {
-      const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       const p = v.scene.cartesianToCanvasCoordinates(
         v.scene.globe.ellipsoid.cartographicToCartesian({
           longitude: (lon * Math.PI) / 180,

@@ -2,14 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openSession, webClientFrame, isLocal, type Session } from '../browser';
 
-interface Handle {
-  store: {
-    dispatch: (type: string, payload?: unknown) => Promise<unknown>;
-    getters: Record<string, unknown>;
-    state: { user: { token: string | null } };
-  };
-}
-
 const USER = { username: 'field_worker', password: 'survey_2024' };
 
 async function service(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
@@ -23,12 +15,11 @@ async function service(path: string, init: RequestInit = {}): Promise<Record<str
 async function openClient(): Promise<Frame> {
   await session.page.goto('/');
   const frame = await webClientFrame(session.page);
-  await frame.waitForFunction(() => Boolean((window as unknown as { __veltora?: Handle }).__veltora?.store));
+  await frame.waitForFunction(() => Boolean(window.__veltora?.store));
   return frame;
 }
 
-const token = (frame: Frame) =>
-  frame.evaluate(() => (window as unknown as { __veltora: Handle }).__veltora.store.state.user.token);
+const token = (frame: Frame) => frame.evaluate(() => window.__veltora.store.state.user.token);
 
 let session: Session;
 
@@ -50,7 +41,7 @@ describe('signing in from the web client', () => {
   it('shows the service refusal of a wrong password once, as a toast', async () => {
     const failed = await frame.evaluate(
       (form) =>
-        (window as unknown as { __veltora: Handle }).__veltora.store.dispatch('Login', form).then(
+        window.__veltora.store.dispatch('Login', form).then(
           () => 'resolved',
           (e: Error) => e.message,
         ),
@@ -67,7 +58,7 @@ describe('signing in from the web client', () => {
 
   it('signs in, fills the store from getInfo, and keeps the credentials sealed', async () => {
     const filled = await frame.evaluate(async (form) => {
-      const { store } = (window as unknown as { __veltora: Handle }).__veltora;
+      const { store } = window.__veltora;
       await store.dispatch('Login', form);
       await store.dispatch('GetInfo');
       return { name: store.getters.name, user: store.getters.user, avatar: store.getters.avatar };
@@ -110,7 +101,7 @@ describe('signing in from the web client', () => {
     const before = await token(frame);
     frame = await openClient();
     const restored = await frame.evaluate(() => {
-      const { store } = (window as unknown as { __veltora: Handle }).__veltora;
+      const { store } = window.__veltora;
       return { name: store.getters.name, user: store.getters.user, token: store.state.user.token };
     });
     expect(restored).toMatchObject({ name: USER.username, user: { userName: USER.username }, token: before });
@@ -141,7 +132,7 @@ describe('signing in from the web client', () => {
   it('signs out: the store forgets the user and the service refuses the token', async () => {
     const last = await token(frame);
     const after = await frame.evaluate(async () => {
-      const { store } = (window as unknown as { __veltora: Handle }).__veltora;
+      const { store } = window.__veltora;
       sessionStorage.removeItem('sessionObj');
       await store.dispatch('FedLogOut');
       return {

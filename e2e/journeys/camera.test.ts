@@ -4,9 +4,16 @@ import type { Frame, Page } from 'playwright-core';
 import exifr from 'exifr';
 import gcoord from 'gcoord';
 import { PNG } from 'pngjs';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { openSession, webClientFrame, type Session } from '../browser';
 import { routePath } from '../mapView';
+
+declare global {
+  interface Window {
+    /** What the camera page posted to itself (`openCameraPage`). */
+    calls: { call: string; value: { path: string; info: unknown } }[];
+  }
+}
 
 const SHOTS = 'e2e/artifacts';
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
@@ -30,11 +37,7 @@ const pages = (page: Page) => device<string[]>(page, 'pages()');
 
 /** Bridge messages of one name that reached the web client. */
 async function receivedByWebClient(frame: Frame, name: string): Promise<unknown[]> {
-  const all = await frame.evaluate(() =>
-    (
-      window as unknown as { __veltora: { bridge: { received: () => { name: string }[] } } }
-    ).__veltora.bridge.received(),
-  );
+  const all = await frame.evaluate(() => window.__veltora.bridge.received());
   return all.filter((m) => m.name === name);
 }
 
@@ -105,16 +108,14 @@ describe('watermark camera on the simulated phone', () => {
   });
 
   it('closing the settings with the weather on fetches the weather for the next opening of the camera', async () => {
-    await frame.evaluate(() =>
-      (window as unknown as VeltoraWindow).__veltora.store.commit('SET_nav', [118.0842, 24.4826]),
-    );
+    await frame.evaluate(() => window.__veltora.store.commit('SET_nav', [118.0842, 24.4826]));
     await frame.click('.van-nav-bar__left');
     await expect.poll(() => cameraOpen(s.page)).toBe(true);
     // This opening still has the weather held before: none.
     await expect.poll(async () => (await cameraView(s.page)).shownLines).toContain('天气：');
     const weather = () =>
       frame.evaluate(() => ({
-        ...(window as unknown as VeltoraWindow).__veltora.store.getters.watermarkSetting.weatherInfo,
+        ...window.__veltora.store.getters.watermarkSetting.weatherInfo,
       }));
     await expect.poll(async () => (await weather()).weather ?? '').not.toBe('');
     const w = await weather();
@@ -261,9 +262,8 @@ const CAMERA_QUERY =
 /** The camera page by itself in a browser: it then runs on the real browser layer and posts to itself. */
 async function openCameraPage(s: Session): Promise<void> {
   await s.page.addInitScript(() => {
-    const w = window as unknown as { calls: unknown[] };
-    w.calls = [];
-    window.addEventListener('message', (e) => w.calls.push(e.data));
+    window.calls = [];
+    window.addEventListener('message', (e) => window.calls.push(e.data));
   });
   await s.page.goto(`/pages/index/markCamera.html${CAMERA_QUERY}`);
 }
@@ -290,14 +290,10 @@ describe('watermark camera on the browser layer', () => {
       const size = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
       await s.page.click('#shutter');
       await expect
-        .poll(() =>
-          s.page.evaluate(() =>
-            (window as unknown as { calls: { call: string }[] }).calls.map((c) => c.call),
-          ),
-        )
+        .poll(() => s.page.evaluate(() => window.calls.map((c) => c.call)))
         .toEqual(['showPhoto', 'navigateBack']);
       const photo = await s.page.evaluate(async () => {
-        const call = (window as unknown as { calls: { value: { path: string; info: unknown } }[] }).calls[0];
+        const call = window.calls[0];
         const image = new Image();
         image.src = call.value.path;
         await image.decode();
@@ -332,12 +328,10 @@ describe('watermark camera on the browser layer', () => {
       await s.page.evaluate(() => localStorage.setItem('veltora-shell:privacyAgreed', 'true'));
       await s.page.goto('/?device=browser');
       const frame = await webClientFrame(s.page);
-      await frame.waitForFunction(() =>
-        Boolean((window as unknown as Partial<VeltoraWindow>).__veltora?.bridge),
-      );
+      await frame.waitForFunction(() => Boolean(window.__veltora?.bridge));
       expect(await s.page.evaluate(() => 'veltoraDevice' in window)).toBe(false);
       await frame.evaluate(() => {
-        const v = (window as unknown as VeltoraWindow).__veltora;
+        const v = window.__veltora;
         const setting = JSON.parse(JSON.stringify(v.store.getters.watermarkSetting)) as unknown;
         (v.bridge as { post: (r: unknown) => void }).post({ method: 'openCamera', setting });
       });
@@ -369,11 +363,7 @@ describe('watermark camera on the browser layer', () => {
       await s.page.screenshot({ path: `${SHOTS}/camera-refused.png` });
       await s.page.click('#refusedBack');
       await expect
-        .poll(() =>
-          s.page.evaluate(() =>
-            (window as unknown as { calls: { call: string }[] }).calls.map((c) => c.call),
-          ),
-        )
+        .poll(() => s.page.evaluate(() => window.calls.map((c) => c.call)))
         .toEqual(['navigateBack']);
     } finally {
       await s.close();

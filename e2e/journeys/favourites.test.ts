@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleLine, samplePoint, samplePolygon } from '../../service/favourites/favoriteSamples';
 import { openSession, type Session } from '../browser';
-import { openApp, openMap, registerUser, signIn, waitForStartViews, type VeltoraWindow } from '../app';
+import { openApp, openMap, registerUser, signIn, waitForStartViews } from '../app';
 import { routePath } from '../mapView';
 import { pixelAt } from '../pixels';
 
@@ -28,9 +28,7 @@ async function api(path: string, init: RequestInit = {}): Promise<Record<string,
 
 /** Entities on the globe now. */
 const entityCount = (): Promise<number> =>
-  frame.evaluate(
-    () => (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values.length,
-  );
+  frame.evaluate(() => window.__veltora.mapGlobals.viewer.entities.values.length);
 
 const rows = () => frame.locator('[data-testid^="favorite-row-"]');
 
@@ -41,9 +39,7 @@ async function openList(firstTime = false): Promise<void> {
   if (firstTime) await signIn(frame, USER);
   await waitForStartViews(frame);
   // A reload signs in from the kept token; the flag comes with the user's information.
-  await frame.waitForFunction(
-    () => (window as unknown as VeltoraWindow).__veltora.store.state.user.name !== '',
-  );
+  await frame.waitForFunction(() => window.__veltora.store.state.user.name !== '');
   await frame.locator('[data-testid="function-menu"]').click();
   await frame.getByText('测绘工具', { exact: true }).click();
   await frame.locator('[data-testid="mapping-/favorite"]').click();
@@ -168,9 +164,7 @@ describe('the favourites list', () => {
     await openList();
     await expect.poll(() => rows().count(), poll).toBe(4);
     await expect
-      .poll(() =>
-        frame.evaluate(() => (window as unknown as VeltoraWindow).__veltora.store.state.favorite.showInMap),
-      )
+      .poll(() => frame.evaluate(() => window.__veltora.store.state.favorite.showInMap))
       .toBe(false);
     expect(await entityCount()).toBe(0);
 
@@ -215,7 +209,7 @@ describe('the favourites list', () => {
     const at = Cartesian3.fromDegrees(118.112, 24.4712, 800);
     await frame.evaluate(
       (destination) => {
-        const { viewer } = (window as unknown as VeltoraWindow).__veltora.mapGlobals;
+        const { viewer } = window.__veltora.mapGlobals;
         viewer.camera.setView({
           destination: destination as never,
           orientation: { heading: 0, pitch: -Math.PI / 2, roll: 0 },
@@ -228,7 +222,7 @@ describe('the favourites list', () => {
     await expect.poll(entityCount, poll).toBe(5);
     // Half way between the first two vertices, where the line on the ground must show its green.
     const mid = await frame.evaluate(() => {
-      const { viewer } = (window as unknown as VeltoraWindow).__veltora.mapGlobals;
+      const { viewer } = window.__veltora.mapGlobals;
       const line = viewer.entities.values.find((e) => e.polyline)!;
       const [a, b] = line.polyline!.positions!.getValue(viewer.clock.currentTime) as {
         x: number;

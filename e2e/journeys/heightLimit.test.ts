@@ -3,17 +3,11 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from '../browser';
 import { lookDown, routePath, settleGlobe, toWindow } from '../mapView';
-import { openMap, registerAndSignIn, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, registerAndSignIn, waitForStartViews } from '../app';
 import { WHITE_MODEL_CITY, layoutBuildings, siteOffset, type Building } from '../../service/demoCity/layout';
 import { HILLS, degreesOfLocal, terrainHeight } from '../../scripts/terrain/relief';
 
 const poll = { timeout: 60_000, interval: 250 };
-type W = VeltoraWindow & {
-  __veltora: {
-    heightLimit?: { grid: () => { volumes: unknown[] } | null };
-    intervisibility?: { lines: () => string[]; withTerrain: () => Promise<void> };
-  };
-};
 
 const METRES_PER_DEGREE_LAT = 110_760;
 const lonPerMetre = 1 / (111_320 * Math.cos((24.4836 * Math.PI) / 180));
@@ -80,12 +74,10 @@ describe('height limit and sight lines over the demo city', () => {
     frame = await openMap(s);
     await waitForStartViews(frame);
     await registerAndSignIn(s, frame, { username: 'limit_user', password: 'field_2026' });
-    await frame.waitForFunction(
-      () => (window as unknown as W).__veltora.store.state.tileset.baiMoItems.length > 0,
-    );
+    await frame.waitForFunction(() => window.__veltora.store.state.tileset.baiMoItems.length > 0);
     // The white models on show, as the layer sheet's eye does.
     await frame.evaluate(() => {
-      const { store } = (window as unknown as W).__veltora;
+      const { store } = window.__veltora;
       for (const item of store.state.tileset.baiMoItems) {
         store.commit('tileset/SET_VISIBLE_BAIMO', { item, visible: true });
         store.commit('tileset/SET_TILESET_VISIBLE', { item, visible: true });
@@ -103,9 +95,9 @@ describe('height limit and sight lines over the demo city', () => {
     const lowRoof = await toWindow(frame, ...placeOf(low), low.height);
     const before = PNG.sync.read(await s.page.screenshot());
 
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/heightLimit'));
+    await frame.evaluate(() => window.__veltora.router.push('/heightLimit'));
     await expect
-      .poll(() => frame.evaluate(() => Boolean((window as unknown as W).__veltora.heightLimit?.grid())), poll)
+      .poll(() => frame.evaluate(() => Boolean(window.__veltora.heightLimit?.grid())), poll)
       .toBe(true);
     await settleGlobe(frame);
     const at50 = PNG.sync.read(await s.page.screenshot({ path: 'e2e/artifacts/height-limit-50.png' }));
@@ -123,15 +115,15 @@ describe('height limit and sight lines over the demo city', () => {
     // Above 40 km the grid goes.
     await lookDown(frame, CITY.lonDegrees, CITY.latDegrees, 50_000);
     await expect
-      .poll(() => frame.evaluate(() => (window as unknown as W).__veltora.heightLimit?.grid() ?? null), poll)
+      .poll(() => frame.evaluate(() => window.__veltora.heightLimit?.grid() ?? null), poll)
       .toBeNull();
     await lookDown(frame, CITY.lonDegrees, CITY.latDegrees, 1300);
     await expect
-      .poll(() => frame.evaluate(() => Boolean((window as unknown as W).__veltora.heightLimit?.grid())), poll)
+      .poll(() => frame.evaluate(() => Boolean(window.__veltora.heightLimit?.grid())), poll)
       .toBe(true);
 
     const volumesLeft = await frame.evaluate(async () => {
-      const { heightLimit, router, mapGlobals } = (window as unknown as W).__veltora;
+      const { heightLimit, router, mapGlobals } = window.__veltora;
       const volumes = heightLimit?.grid()?.volumes ?? [];
       await router.push('/home');
       return volumes.filter((p) => mapGlobals.viewer.scene.primitives.contains(p as never)).length;
@@ -144,12 +136,12 @@ describe('height limit and sight lines over the demo city', () => {
     const [x, y] = await toWindow(frame, lon, lat, height);
     await s.page.mouse.click(x, y);
   };
-  const lines = () => frame.evaluate(() => (window as unknown as W).__veltora.intervisibility?.lines() ?? []);
+  const lines = () => frame.evaluate(() => window.__veltora.intervisibility?.lines() ?? []);
 
   it('a building between observer and target turns the line red beyond it; the open ground leaves it green', async () => {
     // High enough that the roof, seen in perspective, hides no ground more than a metre beyond the walls.
     await lookDown(frame, ...placeOf(tall), 2000);
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/Intervisibility'));
+    await frame.evaluate(() => window.__veltora.router.push('/Intervisibility'));
     await frame.waitForSelector('[data-testid="add-observer"]');
     await settleGlobe(frame);
 
@@ -181,7 +173,7 @@ describe('height limit and sight lines over the demo city', () => {
     const west = degreesOfLocal(hill!.east - 1500, hill!.north);
     const east = degreesOfLocal(hill!.east + 1500, hill!.north);
     const summit = degreesOfLocal(hill!.east, hill!.north);
-    await frame.evaluate(() => (window as unknown as W).__veltora.intervisibility?.withTerrain());
+    await frame.evaluate(() => window.__veltora.intervisibility?.withTerrain());
     await lookDown(frame, summit.lonDegrees, summit.latDegrees, 7000);
     await settleGlobe(frame);
     await frame.click('[data-testid="add-observer"]');
@@ -195,11 +187,11 @@ describe('height limit and sight lines over the demo city', () => {
     );
     await frame.click('[data-testid="clear"]');
     await expect.poll(lines, poll).toEqual([]);
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/home'));
+    await frame.evaluate(() => window.__veltora.router.push('/home'));
     await expect
       .poll(() =>
         frame.evaluate(() => {
-          const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+          const v = window.__veltora.mapGlobals.viewer;
           // The flat ellipsoid is the one terrain without tile availability.
           return [v.dataSources.length, v.terrainProvider.availability === undefined];
         }),

@@ -4,15 +4,11 @@ import type { Frame } from 'playwright-core';
 import { openSession, type Session } from '../browser';
 import { push, routePath, sentMethods } from '../mapView';
 import { openMap, waitForStartViews } from '../app';
+import type { Mutations } from '../../webclient/store';
 
-async function commit(frame: Frame, type: string, payload?: unknown): Promise<void> {
-  await frame.evaluate(
-    ([t, p]) =>
-      (
-        window as never as { __veltora: { store: { commit: (t: unknown, p?: unknown) => void } } }
-      ).__veltora.store.commit(t, p),
-    [type, payload] as const,
-  );
+/** Commits a mutation by name, with a payload as the journey gives it (a partial record, say). */
+async function commit(frame: Frame, type: keyof Mutations, payload?: unknown): Promise<void> {
+  await frame.evaluate(([t, p]) => window.__veltora.store.commit(t, p as never), [type, payload] as const);
 }
 
 // The build holds the screens whose files exist; these journeys follow what is built.
@@ -151,10 +147,7 @@ describe('the home panel', () => {
     expect(await frame.$('[data-testid="fire-legend"]')).toBeNull();
     const setLegend = (on: boolean) =>
       frame.evaluate((v) => {
-        const w = window as never as {
-          __veltora: { store: { state: { distinctiveLayer: { showTimeLegend: boolean } } } };
-        };
-        w.__veltora.store.state.distinctiveLayer.showTimeLegend = v;
+        window.__veltora.store.state.distinctiveLayer.showTimeLegend = v;
       }, on);
     await setLegend(true);
     await frame.waitForSelector('[data-testid="fire-legend"]', { state: 'visible' });
@@ -198,11 +191,7 @@ describe('the home panel', () => {
     const paths = await menu
       .locator('[data-path]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
-    const routes = await frame.evaluate(() =>
-      (window as never as { __veltora: { router: import('vue-router').Router } }).__veltora.router
-        .getRoutes()
-        .map((r) => r.path),
-    );
+    const routes = await frame.evaluate(() => window.__veltora.router.getRoutes().map((r) => r.path));
     expect(paths).toContain('/test');
     for (const p of paths) expect(routes).toContain(p);
     await menu.locator('[data-path="/test"]').click();
@@ -232,13 +221,7 @@ describe('the home panel', () => {
       await expect
         .poll(async () => (await sentMethods(s.page)).filter((m) => m === 'light').length)
         .toBe(lightBefore + 1);
-      expect(
-        await frame.evaluate(
-          () =>
-            (window as never as { __veltora: { store: { state: { navigation: { hasLine: boolean } } } } })
-              .__veltora.store.state.navigation.hasLine,
-        ),
-      ).toBe(false);
+      expect(await frame.evaluate(() => window.__veltora.store.state.navigation.hasLine)).toBe(false);
     },
   );
 });

@@ -3,13 +3,18 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, webClientFrame, waitForGlobe, type Session } from '../browser';
 import { pixelAt } from '../pixels';
-import { registerUser, signIn, type VeltoraWindow, waitForStartViews } from '../app';
+import { registerUser, signIn, waitForStartViews } from '../app';
+
+declare global {
+  interface Window {
+    /** How often the store ran `layer/selectLayer`. */
+    __selects?: number;
+  }
+}
 
 const ALICE = { username: 'layer_alice', password: 'secret_1' };
 const BOB = { username: 'layer_bob', password: 'secret_2' };
 const poll = { timeout: 30_000, interval: 250 };
-
-type W = VeltoraWindow & { __selects?: number };
 
 let s: Session;
 let frame: Frame;
@@ -19,7 +24,7 @@ async function openApp(user?: { username: string; password: string }): Promise<v
   await s.page.goto('/');
   frame = await webClientFrame(s.page);
   await waitForGlobe(frame);
-  await frame.waitForFunction(() => (window as unknown as W).__veltora?.store.state.tileset.items.length > 0);
+  await frame.waitForFunction(() => window.__veltora?.store.state.tileset.items.length > 0);
   if (user) await signIn(frame, user);
   // Past the map view's start delays, which show the Tianditu imagery set again by themselves.
   await waitForStartViews(frame);
@@ -28,7 +33,7 @@ async function openApp(user?: { username: string; password: string }): Promise<v
 /** Every imagery layer, in order, as [kind, shown]. */
 const imagery = (): Promise<[string, boolean][]> =>
   frame.evaluate(() => {
-    const layers = (window as unknown as W).__veltora.mapGlobals.viewer.imageryLayers;
+    const layers = window.__veltora.mapGlobals.viewer.imageryLayers;
     const out: [string, boolean][] = [];
     for (let i = 0; i < layers.length; i++) {
       const layer = layers.get(i);
@@ -53,21 +58,17 @@ const shown = async (): Promise<string[]> => (await imagery()).filter(([, v]) =>
 const count = async (kind: string): Promise<number> => (await imagery()).filter(([k]) => k === kind).length;
 const layerState = (): Promise<Record<string, unknown>> =>
   frame.evaluate(() => {
-    const { checkedLayer, showAnnotation, reviewNumber } = (window as unknown as W).__veltora.store.state
-      .layer;
+    const { checkedLayer, showAnnotation, reviewNumber } = window.__veltora.store.state.layer;
     return { checkedLayer, showAnnotation, reviewNumber };
   });
 const panelHeight = (): Promise<number> =>
-  frame.evaluate(() => (window as unknown as W).__veltora.store.state.system.bottomPanelHeight);
-const path = (): Promise<string> =>
-  frame.evaluate(() => (window as unknown as W).__veltora.router.currentRoute.value.path);
+  frame.evaluate(() => window.__veltora.store.state.system.bottomPanelHeight);
+const path = (): Promise<string> => frame.evaluate(() => window.__veltora.router.currentRoute.value.path);
 const levels = (): Promise<{ level: number; height: number; color: string }[]> =>
-  frame.evaluate(() =>
-    JSON.parse(JSON.stringify((window as unknown as W).__veltora.store.state.tileset.dynamicColor)),
-  );
+  frame.evaluate(() => JSON.parse(JSON.stringify(window.__veltora.store.state.tileset.dynamicColor)));
 
 async function openLayerScreen(): Promise<void> {
-  await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/layer'));
+  await frame.evaluate(() => window.__veltora.router.push('/layer'));
   await frame.locator('[data-testid="layer-sheet"]').waitFor({ state: 'visible' });
   await frame.waitForFunction(() => {
     const el = document.querySelector<HTMLElement>('[data-testid="layer-sheet"]');
@@ -91,10 +92,9 @@ describe('the layer screen', () => {
     await registerUser(s.baseURL, BOB);
     await openApp(ALICE);
     await frame.evaluate(() => {
-      const w = window as unknown as W;
-      w.__selects = 0;
-      w.__veltora.store.subscribeAction((a) => {
-        if (a.type === 'layer/selectLayer') w.__selects = (w.__selects ?? 0) + 1;
+      window.__selects = 0;
+      window.__veltora.store.subscribeAction((a) => {
+        if (a.type === 'layer/selectLayer') window.__selects = (window.__selects ?? 0) + 1;
       });
     });
   });
@@ -131,10 +131,10 @@ describe('the layer screen', () => {
   });
 
   it('the radio of 天地图矢量图 shows vec alone with its annotation, in one selectLayer', async () => {
-    const before = await frame.evaluate(() => (window as unknown as W).__selects);
+    const before = await frame.evaluate(() => window.__selects);
     await frame.locator('[data-testid="radio-天地图矢量图"]').click();
     await expect.poll(shown, poll).toEqual(['vec', 'cva']);
-    expect(await frame.evaluate(() => (window as unknown as W).__selects)).toBe((before ?? 0) + 1);
+    expect(await frame.evaluate(() => window.__selects)).toBe((before ?? 0) + 1);
     expect(await layerState()).toMatchObject({ checkedLayer: '天地图矢量图' });
     await expect(frame.locator('[data-testid="review-number"]').textContent()).resolves.toBe(
       '天地图-GS(2022)3124号',
@@ -227,7 +227,7 @@ describe('the layer screen', () => {
 
     // Noon in Xiamen, looking straight down on the district, so that roofs are lit from above.
     await frame.evaluate(async () => {
-      const viewer = (window as unknown as W).__veltora.mapGlobals.viewer;
+      const viewer = window.__veltora.mapGlobals.viewer;
       const clock = viewer.clock;
       const julian = clock.currentTime.constructor as typeof import('cesium').JulianDate;
       clock.currentTime = julian.fromIso8601('2024-06-21T04:00:00Z');
@@ -240,7 +240,7 @@ describe('the layer screen', () => {
     });
     await frame.waitForFunction(
       () => {
-        const viewer = (window as unknown as W).__veltora.mapGlobals.viewer;
+        const viewer = window.__veltora.mapGlobals.viewer;
         const prims = viewer.scene.primitives;
         type Part = { length?: number; show: boolean; get: (i: number) => Part; tilesLoaded?: boolean };
         for (let i = 0; i < prims.length; i++) {
@@ -267,7 +267,7 @@ describe('the layer screen', () => {
     for (let y = 0.2; y < 0.75; y += 0.05) for (let x = 0.1; x < 0.82; x += 0.05) points.push([x, y]);
     const picked = await frame.evaluate(
       ({ points, width, height }) => {
-        const viewer = (window as unknown as W).__veltora.mapGlobals.viewer;
+        const viewer = window.__veltora.mapGlobals.viewer;
         const canvas = viewer.scene.canvas;
         const sx = canvas.clientWidth / width;
         const sy = canvas.clientHeight / height;
@@ -336,7 +336,7 @@ describe('the layer screen', () => {
     await expect.poll(async () => (await levels())[0].color, poll).toBe('#0000ff');
 
     await frame.evaluate(async (form) => {
-      const { store } = (window as unknown as W).__veltora;
+      const { store } = window.__veltora;
       await store.dispatch('FedLogOut');
       await store.dispatch('Login', form);
       await store.dispatch('GetInfo');
@@ -354,9 +354,9 @@ describe('the layer screen', () => {
   });
 
   it('places catalogue tilesets in the engine as their items say', async () => {
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/home'));
+    await frame.evaluate(() => window.__veltora.router.push('/home'));
     const placed = await frame.evaluate(async () => {
-      const { store, mapGlobals } = (window as unknown as W).__veltora;
+      const { store, mapGlobals } = window.__veltora;
       store.commit('tileset/INIT_BAIMOITEMS', [
         { label: 'plain', value: 'baimo_north' },
         { label: 'lifted', value: 'baimo_north', offsetHeight: 40 },

@@ -14,6 +14,13 @@ import {
 import { kitCalls, openMap, openWithStorage, waitForStartViews } from '../app';
 import { gcj02_To_wgs84, wgs84_To_gcj02 } from '../../webclient/globe/CoordConvert';
 
+declare global {
+  interface Window {
+    /** The globe's canvas before a full-page screen opened. */
+    __canvas: HTMLCanvasElement;
+  }
+}
+
 const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
 
 describe('start views', () => {
@@ -27,12 +34,7 @@ describe('start views', () => {
 
   async function startAndWatch(storage: Record<string, string>) {
     const frame = await openWithStorage(s, storage);
-    await frame.waitForFunction(() =>
-      Boolean(
-        (window as never as { __veltora?: { mapGlobals?: { viewer?: unknown } } }).__veltora?.mapGlobals
-          ?.viewer,
-      ),
-    );
+    await frame.waitForFunction(() => Boolean(window.__veltora?.mapGlobals?.viewer));
     const first = await camera(frame);
     const startedAt = Date.now();
     return { frame, first, startedAt };
@@ -143,8 +145,7 @@ describe('the map controls', () => {
   it('two flyTo answers leave one location marker, at the second place', async () => {
     const markers = () =>
       frame.evaluate(() => {
-        const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
-          .__veltora.mapGlobals.viewer;
+        const v = window.__veltora.mapGlobals.viewer;
         const now = v.clock.currentTime;
         return v.entities.values
           .filter((e) => e.point)
@@ -154,7 +155,7 @@ describe('the map controls', () => {
           });
       });
     await s.page.evaluate(() =>
-      (window as never as { veltoraDevice: { setFix: (f: object) => void } }).veltoraDevice.setFix({
+      window.veltoraDevice.setFix({
         lon: 118.08,
         lat: 24.47,
       }),
@@ -162,7 +163,7 @@ describe('the map controls', () => {
     await frame.click('[data-testid="locate"]');
     await expect.poll(markers).toHaveLength(1);
     await s.page.evaluate(() =>
-      (window as never as { veltoraDevice: { setFix: (f: object) => void } }).veltoraDevice.setFix({
+      window.veltoraDevice.setFix({
         lon: 118.12,
         lat: 24.49,
       }),
@@ -222,7 +223,7 @@ describe('the map controls', () => {
   it('reLogin with nobody signed in does nothing', async () => {
     const apiBefore = s.requests.filter((u) => u.includes('/api/')).length;
     await s.page.evaluate(() => {
-      const d = (window as never as { veltoraDevice: { hide: () => void; show: () => void } }).veltoraDevice;
+      const d = window.veltoraDevice;
       d.hide();
       d.show();
     });
@@ -236,11 +237,7 @@ describe('the map controls', () => {
     await s.page.waitForTimeout(300);
     const before = await camera(frame);
     await frame.evaluate(() => {
-      const w = window as never as {
-        __canvas: unknown;
-        __veltora: { mapGlobals: { viewer: import('cesium').Viewer } };
-      };
-      w.__canvas = w.__veltora.mapGlobals.viewer.scene.canvas;
+      window.__canvas = window.__veltora.mapGlobals.viewer.scene.canvas;
     });
     await push(frame, '/test');
     await frame.waitForSelector('.test-screen input[type="color"]');
@@ -249,11 +246,10 @@ describe('the map controls', () => {
     await frame.waitForSelector('#allElement canvas');
     expect(await routePath(frame)).toBe('/home');
     const same = await frame.evaluate(() => {
-      const w = window as never as {
-        __canvas: HTMLCanvasElement;
-        __veltora: { mapGlobals: { viewer: import('cesium').Viewer } };
-      };
-      return w.__veltora.mapGlobals.viewer.scene.canvas === w.__canvas && document.contains(w.__canvas);
+      return (
+        window.__veltora.mapGlobals.viewer.scene.canvas === window.__canvas &&
+        document.contains(window.__canvas)
+      );
     });
     expect(same).toBe(true);
     const after = await camera(frame);
@@ -298,10 +294,8 @@ describe('the map controls', () => {
     // machine can still hold a timer past that band: such a round is waited out and tried again.
     const sequence = () =>
       s.page.evaluate(async () => {
-        const device = (window as unknown as { veltoraDevice: { pressBack: () => boolean } }).veltoraDevice;
-        const client = (document.getElementById('webclient') as HTMLIFrameElement).contentWindow as Window & {
-          __veltora: { mapGlobals: { viewer: { useDefaultRenderLoop: boolean } } };
-        };
+        const device = window.veltoraDevice;
+        const client = (document.getElementById('webclient') as HTMLIFrameElement).contentWindow!;
         const doc = client.document;
         const viewer = client.__veltora.mapGlobals.viewer;
         const toastShown = () =>
@@ -399,8 +393,7 @@ describe('signed in at start', () => {
       catalogue.baiMoItems.length;
     const tilesets = () =>
       frame.evaluate(() => {
-        const v = (window as never as { __veltora: { mapGlobals: { viewer: import('cesium').Viewer } } })
-          .__veltora.mapGlobals.viewer;
+        const v = window.__veltora.mapGlobals.viewer;
         // Tilesets may sit in a collection of their own; count them wherever they are.
         type Node = { length?: number; get?: (i: number) => Node; tileVisible?: unknown };
         const count = (node: Node): number => {
@@ -456,11 +449,7 @@ describe('pinch zoom on a touch screen', () => {
     const back = await pinch(120, 40);
     expect(back).toBeGreaterThan(spread);
     await setCamera(frame, { lon: 118.1, lat: 24.48, height: 10_000 });
-    await frame.evaluate(() =>
-      (
-        window as never as { __veltora: { store: { commit: (t: string, p: unknown) => void } } }
-      ).__veltora.store.commit('setzoomRate', 500),
-    );
+    await frame.evaluate(() => window.__veltora.store.commit('setzoomRate', 500));
     const slower = await pinch(40, 120);
     expect(slower).toBeLessThan(10_000);
     expect(10_000 - slower).toBeLessThan(10_000 - spread);

@@ -3,18 +3,23 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from '../browser';
 import { camera, pressBack, routePath, settleGlobe } from '../mapView';
-import { openMap, registerAndSignIn, registerUser, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, registerAndSignIn, registerUser, waitForStartViews } from '../app';
 import { gcj02_To_wgs84, wgs84_To_gcj02 } from '../../webclient/globe/CoordConvert';
+
+declare global {
+  interface Window {
+    /** Camera flights ended since the count started. */
+    __moveEnds?: number;
+  }
+}
 
 const poll = { timeout: 30_000, interval: 200 };
 const SITE = { lon: 118.1812, lat: 24.4836 };
 
-type W = VeltoraWindow;
-
 /** The ellipsoid point under the screen centre, in WGS-84 degrees, or null for sky. */
 const centreUnderScreen = (frame: Frame): Promise<[number, number] | null> =>
   frame.evaluate(() => {
-    const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const c = v.scene.canvas;
     const hit = v.camera.pickEllipsoid(
       { x: c.clientWidth / 2, y: c.clientHeight / 2 } as never,
@@ -30,7 +35,7 @@ const infoText = (frame: Frame) => frame.textContent('[data-testid="gis-coordina
 /** Camera still: no flight running and the last move ended. */
 const cameraStill = (frame: Frame): Promise<boolean> =>
   frame.evaluate(() => {
-    const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     return !(v.camera as unknown as { _currentFlight?: unknown })._currentFlight;
   });
 
@@ -49,18 +54,14 @@ describe('the information bar and the compass after a tilted flight', () => {
   });
 
   it('shows the centre at the end of the flight, and the compass turns north about it', async () => {
-    await frame.waitForFunction(
-      () => (window as unknown as W).__veltora.store.state.tileset.items.length > 0,
-    );
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/layer'));
+    await frame.waitForFunction(() => window.__veltora.store.state.tileset.items.length > 0);
+    await frame.evaluate(() => window.__veltora.router.push('/layer'));
     await frame.locator('.van-tab', { hasText: '倾斜摄影' }).click();
-    const moveEnds = () =>
-      frame.evaluate(() => (window as unknown as { __moveEnds?: number }).__moveEnds ?? 0);
+    const moveEnds = () => frame.evaluate(() => window.__moveEnds ?? 0);
     await frame.evaluate(() => {
-      const w = window as unknown as W & { __moveEnds?: number };
-      w.__moveEnds = 0;
-      w.__veltora.mapGlobals.viewer.camera.moveEnd.addEventListener(
-        () => (w.__moveEnds = (w.__moveEnds ?? 0) + 1),
+      window.__moveEnds = 0;
+      window.__veltora.mapGlobals.viewer.camera.moveEnd.addEventListener(
+        () => (window.__moveEnds = (window.__moveEnds ?? 0) + 1),
       );
     });
     await frame.locator('[data-testid="oblique-row"] .row-label').first().click();
@@ -108,16 +109,17 @@ describe('the location marker and the coordinate card', () => {
 
   it('draws the dot over the 3D tiles and a 30 m accuracy circle at its true size', async () => {
     const [fixLon, fixLat] = wgs84_To_gcj02(SITE.lon, SITE.lat);
-    await s.page.evaluate(
-      (fix) =>
-        (window as never as { veltoraDevice: { setFix: (f: object) => void } }).veltoraDevice.setFix(fix),
-      { lon: fixLon, lat: fixLat, alt: 12.5, acc: 30 },
-    );
+    await s.page.evaluate((fix) => window.veltoraDevice.setFix(fix), {
+      lon: fixLon,
+      lat: fixLat,
+      alt: 12.5,
+      acc: 30,
+    });
     await frame.click('[data-testid="locate"]');
     await expect.poll(() => cameraStill(frame), poll).toBe(true);
     // Straight down over the site, close enough that the tiles and the circle are many pixels wide.
     await frame.evaluate((site) => {
-      const { viewer: v } = (window as unknown as W).__veltora.mapGlobals;
+      const { viewer: v } = window.__veltora.mapGlobals;
       const e = v.scene.globe.ellipsoid;
       v.camera.setView({
         destination: e.cartographicToCartesian({
@@ -129,12 +131,10 @@ describe('the location marker and the coordinate card', () => {
       });
       v.scene.requestRender();
     }, SITE);
-    await frame.waitForFunction(
-      () => (window as unknown as W).__veltora.store.state.tileset.items.length > 0,
-    );
+    await frame.waitForFunction(() => window.__veltora.store.state.tileset.items.length > 0);
     await settleGlobe(frame);
     const geometry = await frame.evaluate((site) => {
-      const { viewer: v } = (window as unknown as W).__veltora.mapGlobals;
+      const { viewer: v } = window.__veltora.mapGlobals;
       const toWindow = (lon: number, lat: number, h: number) => {
         const p = v.scene.cartesianToCanvasCoordinates(
           v.scene.globe.ellipsoid.cartographicToCartesian({
@@ -165,14 +165,14 @@ describe('the location marker and the coordinate card', () => {
     const radiusPx = geometry.east[0] - geometry.dot[0];
     expect(radiusPx).toBeGreaterThan(20);
     await frame.evaluate(() => {
-      const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       for (const e of v.entities.values) if (e.ellipse) e.show = false;
       v.scene.requestRender();
     });
     await settleGlobe(frame);
     const bare = PNG.sync.read(await s.page.screenshot());
     await frame.evaluate(() => {
-      const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       for (const e of v.entities.values) if (e.ellipse) e.show = true;
       v.scene.requestRender();
     });
@@ -217,13 +217,7 @@ describe('the location marker and the coordinate card', () => {
     await expect.poll(async () => last === (last = await top()), poll).toBe(true);
     await s.page.screenshot({ path: 'e2e/artifacts/map-coordinate-card.png' });
     await frame.locator('[data-testid="coordinate-copy"]').nth(1).click();
-    await expect
-      .poll(() =>
-        s.page.evaluate(() =>
-          (window as never as { veltoraDevice: { clipboard(): string } }).veltoraDevice.clipboard(),
-        ),
-      )
-      .toBe(all[1]);
+    await expect.poll(() => s.page.evaluate(() => window.veltoraDevice.clipboard())).toBe(all[1]);
   });
 });
 
@@ -241,7 +235,7 @@ describe('a sharp globe', () => {
 
   it('draws at twice the CSS size on a 2× screen, with detail within each CSS pixel that 1× lacks', async () => {
     const size = await frame.evaluate(() => {
-      const c = (window as unknown as W).__veltora.mapGlobals.viewer.scene.canvas;
+      const c = window.__veltora.mapGlobals.viewer.scene.canvas;
       return { w: c.width, h: c.height, cssW: c.clientWidth, cssH: c.clientHeight };
     });
     expect(size.w).toBe(size.cssW * 2);
@@ -251,7 +245,7 @@ describe('a sharp globe', () => {
     const shoot = async (scale: number): Promise<number> => {
       await frame.evaluate(
         ({ scale, site }) => {
-          const { viewer: v } = (window as unknown as W).__veltora.mapGlobals;
+          const { viewer: v } = window.__veltora.mapGlobals;
           v.resolutionScale = scale;
           v.resize();
           v.camera.setView({
@@ -267,7 +261,7 @@ describe('a sharp globe', () => {
         { scale, site: SITE },
       );
       await frame.waitForFunction(
-        () => (window as unknown as W).__veltora.mapGlobals.viewer.scene.globe.tilesLoaded,
+        () => window.__veltora.mapGlobals.viewer.scene.globe.tilesLoaded,
         undefined,
         {
           timeout: 60_000,
@@ -279,7 +273,7 @@ describe('a sharp globe', () => {
     const soft = await shoot(0.5);
     const sharp = await shoot(1);
     expect(sharp).toBeGreaterThan(soft * 1.5);
-    await frame.evaluate(() => ((window as unknown as W).__veltora.mapGlobals.viewer.resolutionScale = 1));
+    await frame.evaluate(() => (window.__veltora.mapGlobals.viewer.resolutionScale = 1));
   });
 });
 
@@ -315,7 +309,7 @@ describe('requests and history', () => {
   });
 
   it('with a fire layer on, a tap on the globe asks for no feature information', async () => {
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/layer'));
+    await frame.evaluate(() => window.__veltora.router.push('/layer'));
     await frame.locator('.van-tab', { hasText: '特色图层' }).click();
     await frame
       .locator('[data-testid="featured-row"]', { hasText: /^火点数据$/ })
@@ -332,7 +326,7 @@ describe('requests and history', () => {
       () =>
         new Promise<void>((done) => {
           let frames = 0;
-          const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+          const v = window.__veltora.mapGlobals.viewer;
           const remove = v.scene.postRender.addEventListener(() => {
             if (++frames >= 5) {
               remove();
@@ -350,7 +344,7 @@ describe('requests and history', () => {
   it('after signing in on the sign-in screen, the back key lands on home, not on the form', async () => {
     const user = { username: 'readout_u1', password: 'field_2026' };
     await registerUser(s.baseURL, user);
-    await frame.evaluate(() => (window as unknown as W).__veltora.router.push('/login'));
+    await frame.evaluate(() => window.__veltora.router.push('/login'));
     await frame.fill('input[name="username"]', user.username);
     await frame.fill('input[name="password"]', user.password);
     await frame.click('[data-testid="consent"] .van-checkbox__icon');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openMap, registerUser, signIn, waitForStartViews, type VeltoraWindow } from '../app';
+import { openApp, openMap, registerUser, signIn, waitForStartViews } from '../app';
 import { openSession, type Session } from '../browser';
 import { routePath, setCamera } from '../mapView';
 
@@ -15,14 +15,12 @@ let s: Session;
 let frame: Frame;
 
 const entityCount = (): Promise<number> =>
-  frame.evaluate(
-    () => (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values.length,
-  );
+  frame.evaluate(() => window.__veltora.mapGlobals.viewer.entities.values.length);
 
 /** The texts of every label on the globe now. */
 const labelTexts = (): Promise<string[]> =>
   frame.evaluate(() => {
-    const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     return v.entities.values
       .map((e) => e.label?.text?.getValue(v.clock.currentTime) as string | undefined)
       .filter((t): t is string => typeof t === 'string');
@@ -47,7 +45,7 @@ async function tap(x: number, y: number): Promise<void> {
 
 async function waitForTiles(): Promise<void> {
   await frame.evaluate(async () => {
-    const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const frames = async (n: number) => {
       for (let i = 0; i < n; i++) {
         v.scene.requestRender();
@@ -103,8 +101,7 @@ describe('marking screens', () => {
   it('leave no entity, handler or depth-test change behind when left mid-drawing', async () => {
     const before = await entityCount();
     const depthBefore = await frame.evaluate(
-      () =>
-        (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.scene.globe.depthTestAgainstTerrain,
+      () => window.__veltora.mapGlobals.viewer.scene.globe.depthTestAgainstTerrain,
     );
     const { x, y } = await canvasCentre();
 
@@ -125,7 +122,7 @@ describe('marking screens', () => {
     ])
       await tap(x + dx, y + dy);
     await expect.poll(entityCount, poll).toBe(before + 4);
-    await frame.evaluate(() => (window as unknown as VeltoraWindow).__veltora.router.push('/mapping'));
+    await frame.evaluate(() => window.__veltora.router.push('/mapping'));
     await expect.poll(() => routePath(frame), poll).toBe('/mapping');
     expect(await entityCount()).toBe(before);
 
@@ -140,11 +137,7 @@ describe('marking screens', () => {
     await tap(x, y);
     expect(await entityCount()).toBe(before);
     expect(
-      await frame.evaluate(
-        () =>
-          (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.scene.globe
-            .depthTestAgainstTerrain,
-      ),
+      await frame.evaluate(() => window.__veltora.mapGlobals.viewer.scene.globe.depthTestAgainstTerrain),
     ).toBe(depthBefore);
   });
 
@@ -171,11 +164,7 @@ describe('marking screens', () => {
     expect(saved.point.join('\n')).toMatch(/第39带.*=X=\d+\.\d{3} Y=39\d{6}\.\d{3}/);
     await frame.locator('[data-testid="survey-copy"]').nth(1).click();
     await expect
-      .poll(() =>
-        s.page.evaluate(() =>
-          (window as never as { veltoraDevice: { clipboard(): string } }).veltoraDevice.clipboard(),
-        ),
-      )
+      .poll(() => s.page.evaluate(() => window.veltoraDevice.clipboard()))
       .toBe(saved.point[1].split('=')[1]);
     await shot('point-save');
 
@@ -271,9 +260,7 @@ describe('marking screens', () => {
   it('brings all three back after a reload with the same numbers', async () => {
     frame = await openApp(s.page);
     await waitForStartViews(frame);
-    await frame.waitForFunction(
-      () => (window as unknown as VeltoraWindow).__veltora.store.state.user.name !== '',
-    );
+    await frame.waitForFunction(() => window.__veltora.store.state.user.name !== '');
     await openMenuEntry('/favorite');
     const rows = frame.locator('[data-testid^="favorite-row-"]');
     await expect.poll(() => rows.count(), poll).toBe(3);
@@ -317,7 +304,7 @@ describe('marking screens', () => {
     }
     await frame.locator('#allElement .cesium-widget canvas').waitFor();
     await frame.evaluate(async () => {
-      const { mapGlobals, Tessalon } = (window as unknown as VeltoraWindow).__veltora;
+      const { mapGlobals, Tessalon } = window.__veltora;
       const add = Tessalon.add3DTiles as (
         viewer: unknown,
         url: string,

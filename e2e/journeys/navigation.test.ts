@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openSession, type Session } from '../browser';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { recordToasts, toastsShown } from '../accountSteps';
 import { camera, push, routePath, sentMethods, setCamera } from '../mapView';
 
@@ -12,19 +12,8 @@ const SHOTS = 'e2e/artifacts';
 let s: Session;
 let frame: Frame;
 
-type Device = {
-  driveTrack: (points: [number, number][], speedMps: number) => void;
-  stopDriving: () => void;
-  driving: () => boolean;
-  setWatchFix: (fix: { lon: number; lat: number }) => void;
-};
-
 const entity = (id: string) =>
-  frame.evaluate(
-    (name) =>
-      Boolean((window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.getById(name)),
-    id,
-  );
+  frame.evaluate((name) => Boolean(window.__veltora.mapGlobals.viewer.entities.getById(name)), id);
 const navState = <T>(pick: string): Promise<T> =>
   frame.evaluate(`window.__veltora.store.state.navigation.${pick}`) as Promise<T>;
 const track = () => navState<[number, number][]>('track');
@@ -73,7 +62,7 @@ describe('route planning and guided navigation in Xiamen', () => {
     await frame.waitForSelector('[data-testid="navigation-screen"]');
     // The screen asks for a fix, and the map view keeps it as the device position.
     await frame.waitForFunction(
-      () => (window as unknown as VeltoraWindow).__veltora.store.getters.getMyLocation[0] !== null,
+      () => window.__veltora.store.getters.getMyLocation[0] !== null,
       undefined,
       poll,
     );
@@ -123,10 +112,7 @@ describe('route planning and guided navigation in Xiamen', () => {
       .toBe(true);
     expect(s.requests.some((u) => u.includes('/standin/amap/v3/direction/walking'))).toBe(true);
     const lines = await frame.evaluate(
-      () =>
-        (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values.filter(
-          (e) => e.id === 'navLine',
-        ).length,
+      () => window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.id === 'navLine').length,
     );
     expect(lines).toBe(1);
     expect(await frame.locator('[data-testid="mode-walking"] svg').count()).toBe(1);
@@ -137,11 +123,7 @@ describe('route planning and guided navigation in Xiamen', () => {
     await recordToasts(frame);
     // The device stands at the start of the track, so the first step is the only one it has reached.
     const start = (await track())[0];
-    await s.page.evaluate(
-      ([lon, lat]) =>
-        (window as unknown as { veltoraDevice: Device }).veltoraDevice.setWatchFix({ lon, lat }),
-      start,
-    );
+    await s.page.evaluate(([lon, lat]) => window.veltoraDevice.setWatchFix({ lon, lat }), start);
     await frame.click('[data-testid="start-guidance"]');
     await expect.poll(() => routePath(frame)).toBe('/navigation/navigating');
     await expect.poll(() => entity('car'), poll).toBe(true);
@@ -156,15 +138,11 @@ describe('route planning and guided navigation in Xiamen', () => {
 
     // The step texts start 10 s after the screen; the drive starts with the first, so each point comes in turn.
     await expect.poll(() => toastsShown(frame), { timeout: 30_000 }).toContain(expected[0]);
-    await s.page.evaluate(
-      ([points]) => (window as unknown as { veltoraDevice: Device }).veltoraDevice.driveTrack(points, 120),
-      [route] as const,
-    );
-    await s.page.waitForFunction(
-      () => !(window as unknown as { veltoraDevice: Device }).veltoraDevice.driving(),
-      undefined,
-      { timeout: 90_000, polling: 500 },
-    );
+    await s.page.evaluate(([points]) => window.veltoraDevice.driveTrack(points, 120), [route] as const);
+    await s.page.waitForFunction(() => !window.veltoraDevice.driving(), undefined, {
+      timeout: 90_000,
+      polling: 500,
+    });
     await expect
       .poll(async () => (await toastsShown(frame)).filter((t) => expected.includes(t)), { timeout: 60_000 })
       .toEqual(expected);
@@ -179,10 +157,7 @@ describe('route planning and guided navigation in Xiamen', () => {
       .click({ position: { x: 195, y: 300 } });
     await frame.waitForSelector('[data-testid="guidance-resume"]');
     expect(await text('guidance-resume')).toBe('继续导航');
-    const tracked = () =>
-      frame.evaluate(() =>
-        Boolean((window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.trackedEntity),
-      );
+    const tracked = () => frame.evaluate(() => Boolean(window.__veltora.mapGlobals.viewer.trackedEntity));
     expect(await tracked()).toBe(false);
     await frame.click('[data-testid="guidance-info"]');
     await frame.waitForSelector('[data-testid="guidance-distance"]');
@@ -193,10 +168,7 @@ describe('route planning and guided navigation in Xiamen', () => {
     const route = await track();
     const off = sideways(route, 200);
     expect(metresFromTrack(route, off)).toBeGreaterThan(150);
-    await s.page.evaluate(
-      (fix) => (window as unknown as { veltoraDevice: Device }).veltoraDevice.setWatchFix(fix),
-      off,
-    );
+    await s.page.evaluate((fix) => window.veltoraDevice.setWatchFix(fix), off);
     await expect.poll(() => toastsShown(frame), { timeout: 30_000 }).toContain('您已偏航');
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Frame } from 'playwright-core';
+import type { GyroscopePlugin } from '@photo-sphere-viewer/gyroscope-plugin';
 import { openSession, type Session } from '../browser';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { camera, push, routePath, sentMethods } from '../mapView';
 import { distinctColours, pixelAt } from '../pixels';
 import { countWebGlContexts, liveWebGlContexts } from '../webgl';
@@ -19,7 +20,7 @@ const FLIGHT = { timeout: 15_000 };
 
 async function spotEntities(frame: Frame): Promise<string[]> {
   return frame.evaluate(() =>
-    (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values
+    window.__veltora.mapGlobals.viewer.entities.values
       .map((e) => e.id)
       .filter((id) => id.startsWith('ScenicSpot')),
   );
@@ -28,7 +29,7 @@ async function spotEntities(frame: Frame): Promise<string[]> {
 /** Where a spot's marker stands on the page, a little above its anchor at the bottom centre. */
 async function markerOnPage(s: Session, frame: Frame, index: number): Promise<{ x: number; y: number }> {
   const inFrame = await frame.evaluate((i) => {
-    const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const entity = v.entities.getById(`ScenicSpot${i}`)!;
     const where = entity.position!.getValue(v.clock.currentTime)!;
     const p = v.scene.cartesianToCanvasCoordinates(where)!;
@@ -38,26 +39,8 @@ async function markerOnPage(s: Session, frame: Frame, index: number): Promise<{ 
   return { x: box.x + inFrame.x, y: box.y + inFrame.y - 20 };
 }
 
-type Panorama = {
-  viewer: {
-    getPosition(): { yaw: number; pitch: number };
-    rotate(p: { yaw: number; pitch: number }): void;
-    config: { panorama: unknown };
-    state: { ready: boolean; vFov: number; loadingPromise: Promise<unknown> | null };
-    dataHelper: {
-      vector3ToViewerCoords(v: unknown): { x: number; y: number };
-      vector3ToSphericalCoords(v: unknown): { yaw: number; pitch: number };
-    };
-    getPlugin(id: string): { stop(): void; isEnabled(): boolean } | null;
-  };
-  hasHotspot(): boolean;
-  hotspotCentre(): unknown;
-};
-
 function position(frame: Frame): Promise<{ yaw: number; pitch: number }> {
-  return frame.evaluate(() =>
-    (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama.viewer.getPosition(),
-  );
+  return frame.evaluate(() => window.__veltora.panorama!.viewer.getPosition());
 }
 
 /**
@@ -170,7 +153,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
 
     // Spot 0 lies a few kilometres off; from 2500 m up it is off screen, so look from higher up.
     await frame.evaluate((p) => {
-      const v = (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       v.camera.cancelFlight();
       v.camera.setView({
         destination: v.scene.globe.ellipsoid.cartographicToCartesian({
@@ -198,7 +181,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     await frame.click('[data-testid=open-viewer]');
     await expect.poll(() => routePath(frame)).toBe('/image360');
     await frame.waitForFunction(() => {
-      const p = (window as never as { __veltora: { panorama?: Panorama } }).__veltora.panorama;
+      const p = window.__veltora.panorama;
       return Boolean(p?.viewer.state.ready);
     });
     expect(await frame.textContent('.van-nav-bar__title')).toBe(spots[0].name);
@@ -225,33 +208,21 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     // The arrow: turn to face it, tap it; it goes and the second image takes the sphere. The view is turned
     // by hand, so the phone's orientation control lets go of it first (the tap gives it back).
     const arrowAt = await frame.evaluate(async () => {
-      const p = (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama;
-      p.viewer.getPlugin('gyroscope')?.stop();
-      const target = p.viewer.dataHelper.vector3ToSphericalCoords(p.hotspotCentre());
+      const p = window.__veltora.panorama!;
+      p.viewer.getPlugin<GyroscopePlugin>('gyroscope')?.stop();
+      const target = p.viewer.dataHelper.vector3ToSphericalCoords(p.hotspotCentre()!);
       p.viewer.rotate(target);
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return p.viewer.dataHelper.vector3ToViewerCoords(p.hotspotCentre());
+      return p.viewer.dataHelper.vector3ToViewerCoords(p.hotspotCentre()!);
     });
     shot = await stageShot(frame, 'panorama-arrow');
     await s.page.mouse.click(stage.x + arrowAt.x, stage.y + arrowAt.y);
+    await expect.poll(() => frame.evaluate(() => window.__veltora.panorama!.hasHotspot())).toBe(false);
     await expect
-      .poll(() =>
-        frame.evaluate(() =>
-          (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama.hasHotspot(),
-        ),
-      )
-      .toBe(false);
-    await expect
-      .poll(() =>
-        frame.evaluate(
-          () =>
-            (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama.viewer.config
-              .panorama,
-        ),
-      )
+      .poll(() => frame.evaluate(() => window.__veltora.panorama!.viewer.config.panorama))
       .toBe(new URL(spots[0].url[1], s.baseURL).href);
     await frame.waitForFunction(async () => {
-      const p = (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama;
+      const p = window.__veltora.panorama!;
       await p.viewer.state.loadingPromise;
       return true;
     });
@@ -276,10 +247,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
       for (let i = 1; i <= 8; i++) await touch('touchMove', at(from + ((to - from) * i) / 8));
       await touch('touchEnd', []);
     };
-    const fov = () =>
-      frame.evaluate(
-        () => (window as never as { __veltora: { panorama: Panorama } }).__veltora.panorama.viewer.state.vFov,
-      );
+    const fov = () => frame.evaluate(() => window.__veltora.panorama!.viewer.state.vFov);
     await pinch(20, 180);
     await pinch(20, 180);
     await expect.poll(fov).toBeCloseTo(60, 3);
@@ -306,11 +274,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     await expect.poll(() => routePath(frame)).toBe('/Image360list');
     await expect.poll(() => liveWebGlContexts(frame)).toBe(1);
     expect(await frame.locator('.psv-container').count()).toBe(0);
-    expect(
-      await frame.evaluate(
-        () => (window as never as { __veltora: { panorama: unknown } }).__veltora.panorama,
-      ),
-    ).toBe(null);
+    expect(await frame.evaluate(() => window.__veltora.panorama)).toBe(null);
     // Back on the list: the spot is still picked and the camera still looks at it.
     await expect.poll(() => frame.locator('[data-testid=spot-info]').textContent()).toContain(spots[0].name);
     await expect.poll(() => spotEntities(frame)).toHaveLength(spots.length);

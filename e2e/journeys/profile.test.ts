@@ -166,9 +166,7 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
       g.beginPath();
       g.arc(150, 100, 70, 0, Math.PI * 2);
       g.fill();
-      (
-        window as unknown as { veltoraDevice: { setPickedImage(u: string): void } }
-      ).veltoraDevice.setPickedImage(c.toDataURL('image/png'));
+      window.veltoraDevice.setPickedImage(c.toDataURL('image/png'));
     });
     await frame.click('[data-testid="info-avatar"]');
     const avatar = frame.locator('[data-testid="info-avatar"]');
@@ -337,11 +335,7 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
   });
 
   it('reads the version history: "当前" only on 1.0.9', async () => {
-    await frame.evaluate(() =>
-      (
-        window as unknown as { __veltora: { router: { push(p: string): Promise<unknown> } } }
-      ).__veltora.router.push('/functionintroduction'),
-    );
+    await frame.evaluate(() => window.__veltora.router.push('/functionintroduction'));
     await at('/functionintroduction');
     const headings = await frame.locator('[data-testid="release"] h3').allTextContents();
     expect(headings).toHaveLength(10);

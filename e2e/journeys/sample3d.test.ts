@@ -44,7 +44,7 @@ describe('sample 3D tilesets in the engine', () => {
     await s.page.goto(await routeBareCesiumPage(s.context, '__sample3d'));
     await s.page.waitForFunction(() => 'Cesium' in window);
     await s.page.evaluate((noWidgets) => {
-      const C = (window as unknown as { Cesium: typeof import('cesium') }).Cesium;
+      const C = window.Cesium;
       const viewer = new C.Viewer('globe', {
         ...noWidgets,
         baseLayer: false,
@@ -57,7 +57,7 @@ describe('sample 3D tilesets in the engine', () => {
         direction: C.Cartesian3.negate(C.Cartesian3.normalize(site, new C.Cartesian3()), new C.Cartesian3()),
         intensity: 2,
       });
-      (window as unknown as { viewer: unknown }).viewer = viewer;
+      window.viewer = viewer;
     }, NO_WIDGETS);
   });
   afterAll(async () => {
@@ -73,7 +73,7 @@ describe('sample 3D tilesets in the engine', () => {
     );
     expect(names).toHaveLength(5);
     const placed = await s.page.evaluate(async (list) => {
-      const C = (window as unknown as { Cesium: typeof import('cesium') }).Cesium;
+      const C = window.Cesium;
       const out: { name: string; lon: number; lat: number; radius: number; failed: number }[] = [];
       for (const name of list) {
         const tileset = await C.Cesium3DTileset.fromUrl(
@@ -107,9 +107,8 @@ describe('sample 3D tilesets in the engine', () => {
       ['true', "color('#fff')"],
     ];
     const seen = await s.page.evaluate(async (cond) => {
-      const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
-      const C = w.Cesium;
-      const viewer = w.viewer;
+      const C = window.Cesium;
+      const viewer = window.viewer;
       const tileset = await C.Cesium3DTileset.fromUrl(
         '/static/TessalonMetaEarthData/3dtiles/baimo_city/tileset.json',
       );
@@ -153,9 +152,8 @@ describe('sample 3D tilesets in the engine', () => {
 
   it('draws the textured oblique stand-in with its finer children below the first fixed flight', async () => {
     const loaded = await s.page.evaluate(async () => {
-      const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
-      const C = w.Cesium;
-      const viewer = w.viewer;
+      const C = window.Cesium;
+      const viewer = window.viewer;
       viewer.scene.primitives.removeAll();
       const tileset = await C.Cesium3DTileset.fromUrl(
         '/static/TessalonMetaEarthData/3dtiles/oblique_site/tileset.json',
@@ -206,7 +204,7 @@ describe('sample 3D tilesets in the engine', () => {
     ).json()) as { url: string };
     const showOnly = (which: string): Promise<void> =>
       s.page.evaluate((name) => {
-        const layers = (window as unknown as { viewer: import('cesium').Viewer }).viewer.imageryLayers;
+        const layers = window.viewer.imageryLayers;
         for (let i = 0; i < layers.length; i++) {
           const layer = layers.get(i);
           layer.show = (layer as unknown as { standin: string }).standin === name;
@@ -217,9 +215,8 @@ describe('sample 3D tilesets in the engine', () => {
     const poll = { timeout: 60_000, interval: 1000 };
     await s.page.evaluate(
       ({ config, description }) => {
-        const w = window as unknown as { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
-        const C = w.Cesium;
-        const viewer = w.viewer;
+        const C = window.Cesium;
+        const viewer = window.viewer;
         viewer.scene.primitives.removeAll();
         const add = (name: string, provider: import('cesium').ImageryProvider): void => {
           const layer = viewer.imageryLayers.addImageryProvider(provider);
@@ -233,7 +230,7 @@ describe('sample 3D tilesets in the engine', () => {
               '&layer=0&style=default&tilematrixset=EPSG%3A3857&Service=WMTS&Request=GetTile&Version=1.0.0&Format=image%2Fpng&TileMatrix={TileMatrix}&TileCol={TileCol}&TileRow={TileRow}',
             layer: 'Veltora地图',
             style: 'default',
-            tileMatrixSetID: 'w',
+            tileMatrixSetID: 'window',
             format: 'tiles',
             maximumLevel: 18,
           }),

@@ -30,13 +30,9 @@ interface Shown {
 /** The entities of the screen's track source: which are shown, and what each shown one draws. */
 function entities(frame: Frame): Promise<Shown | null> {
   return frame.evaluate(() => {
-    type Handle = { dataSource: import('cesium').CzmlDataSource | null };
-    const w = window as never as {
-      __veltora: { satellite?: (() => Handle) | null; mapGlobals: { viewer: import('cesium').Viewer } };
-    };
-    const source = w.__veltora.satellite?.()?.dataSource;
+    const source = window.__veltora.satellite?.()?.dataSource;
     if (!source) return null;
-    const time = w.__veltora.mapGlobals.viewer.clock.currentTime;
+    const time = window.__veltora.mapGlobals.viewer.clock.currentTime;
     const all = source.entities.values;
     const shown = all.filter((e) => e.show);
     return {
@@ -59,10 +55,7 @@ function entities(frame: Frame): Promise<Shown | null> {
 async function waitForTracks(frame: Frame, count: number): Promise<void> {
   await frame.waitForFunction(
     (n) => {
-      const w = window as never as {
-        __veltora: { satellite?: () => { dataSource: { entities: { values: unknown[] } } | null } };
-      };
-      return (w.__veltora.satellite?.()?.dataSource?.entities.values.length ?? 0) >= n;
+      return (window.__veltora.satellite?.()?.dataSource?.entities.values.length ?? 0) >= n;
     },
     count,
     { timeout: 60_000 },
@@ -131,14 +124,8 @@ describe('the satellite screen', () => {
 
   it('puts a satellite where the propagator has it at the window start (within 1 km)', async () => {
     const { startMs, clockIso, position, leadTrail } = await frame.evaluate((name) => {
-      const w = window as never as {
-        __veltora: {
-          satellite: () => { dataSource: import('cesium').CzmlDataSource };
-          mapGlobals: { viewer: import('cesium').Viewer };
-        };
-      };
-      const time = w.__veltora.mapGlobals.viewer.clock.currentTime;
-      const entity = w.__veltora.satellite().dataSource.entities.getById(name)!;
+      const time = window.__veltora.mapGlobals.viewer.clock.currentTime;
+      const entity = window.__veltora.satellite!().dataSource!.entities.getById(name)!;
       // 1 is the engine's INERTIAL frame: the samples as the document gives them.
       const p = entity.position!.getValueInReferenceFrame(time, 1 as never)!;
       return {
@@ -211,13 +198,10 @@ describe('the satellite screen', () => {
     await frame.click('.satellite-screen .van-nav-bar__left');
     await expect.poll(() => routePath(frame)).toBe('/home');
     const after = await frame.evaluate(() => {
-      const w = window as never as {
-        __veltora: { satellite?: unknown; mapGlobals: { viewer: import('cesium').Viewer } };
-      };
-      const v = w.__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       const sources = Array.from({ length: v.dataSources.length }, (_, i) => v.dataSources.get(i));
       return {
-        handle: w.__veltora.satellite ?? null,
+        handle: window.__veltora.satellite ?? null,
         satelliteEntities: sources
           .flatMap((d) => d.entities.values)
           .filter((e) => /BEIDOU|FY-|GF-/.test(e.id)).length,

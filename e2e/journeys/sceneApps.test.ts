@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { openSession, type Session } from '../browser';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { camera, push, storeState } from '../mapView';
 
 interface Scene {
@@ -33,20 +33,14 @@ async function requests(page: Page): Promise<Record<string, unknown>[]> {
 }
 
 async function messages(frame: Frame, name: string): Promise<Message[]> {
-  const all = await frame.evaluate(() =>
-    (
-      window as unknown as { __veltora: { bridge: { received: () => Message[] } } }
-    ).__veltora.bridge.received(),
-  );
+  const all = await frame.evaluate(() => window.__veltora.bridge.received());
   return all.filter((m) => m.name === name);
 }
 
 async function sceneMarkers(frame: Frame): Promise<number> {
   return frame.evaluate(
     () =>
-      (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values.filter((e) =>
-        e.id.startsWith('sceneApp'),
-      ).length,
+      window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.id.startsWith('sceneApp')).length,
   );
 }
 

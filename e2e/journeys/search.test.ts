@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { isLocal, openSession, waitForGlobe, webClientFrame, type Session } from '../browser';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { camera, push, routePath, sentMethods, setCamera } from '../mapView';
 
 const poll = { timeout: 30_000, polling: 100 };
@@ -26,7 +26,7 @@ async function lookAtXiamen(): Promise<void> {
   await setCamera(frame, { lon: 118.12, lat: 24.48, height: 8000, pitchDegrees: -90 });
   await frame.waitForFunction(
     () => {
-      const { store } = (window as unknown as VeltoraWindow).__veltora;
+      const { store } = window.__veltora;
       const lon = store.getters.longitude;
       return lon !== null && Math.abs(lon - 118.12) < 0.05;
     },
@@ -78,9 +78,7 @@ describe('place search in Xiamen', () => {
   it('a pick flies there and opens the record with its thumbnails', async () => {
     await frame.locator('[data-testid="search-row"]').first().click();
     await frame.waitForFunction(
-      () =>
-        (window as unknown as VeltoraWindow).__veltora.router.currentRoute.value.path ===
-        '/search/toponymicInfo',
+      () => window.__veltora.router.currentRoute.value.path === '/search/toponymicInfo',
       undefined,
       poll,
     );
@@ -117,17 +115,10 @@ describe('place search in Xiamen', () => {
     );
     // Reported once the panel's opening transition has ended.
     await expect
-      .poll(() =>
-        frame.evaluate(
-          () => (window as unknown as VeltoraWindow).__veltora.store.state.system.bottomPanelHeight,
-        ),
-      )
+      .poll(() => frame.evaluate(() => window.__veltora.store.state.system.bottomPanelHeight))
       .toBeGreaterThan(100);
     const pins = await frame.evaluate(
-      () =>
-        (window as unknown as VeltoraWindow).__veltora.mapGlobals.viewer.entities.values.filter(
-          (e) => e.billboard,
-        ).length,
+      () => window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.billboard).length,
     );
     expect(pins).toBeGreaterThanOrEqual(1);
     await s.page.screenshot({ path: 'e2e/artifacts/search-details.png' });

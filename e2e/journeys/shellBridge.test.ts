@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import gcoord from 'gcoord';
+import type { BridgeRequest } from '../../common/protocol';
 import { openSession, webClientFrame, type Session } from '../browser';
 
 interface Message {
@@ -9,18 +10,16 @@ interface Message {
 }
 
 /** Posts a request from inside the web client, as a screen would. */
-async function post(frame: Frame, request: Record<string, unknown>): Promise<void> {
+async function post(frame: Frame, request: BridgeRequest): Promise<void> {
   await frame.evaluate((r) => {
-    const w = window as unknown as { __veltora: { bridge: { post: (r: unknown) => void } } };
-    w.__veltora.bridge.post(r);
+    window.__veltora.bridge.post(r);
   }, request);
 }
 
 /** What the web client received, by name. */
 async function received(frame: Frame, name?: string): Promise<Message[]> {
   const all = await frame.evaluate(() => {
-    const w = window as unknown as { __veltora: { bridge: { received: () => Message[] } } };
-    return w.__veltora.bridge.received();
+    return window.__veltora.bridge.received();
   });
   return name ? all.filter((m) => m.name === name) : all;
 }
@@ -33,9 +32,7 @@ async function openShell(s: Session, query = ''): Promise<Frame> {
   await s.page.goto(`/${query}`);
   await s.page.waitForFunction(() => 'veltoraDevice' in window);
   const frame = await webClientFrame(s.page);
-  await frame.waitForFunction(() =>
-    Boolean((window as unknown as { __veltora?: { bridge?: unknown } }).__veltora?.bridge),
-  );
+  await frame.waitForFunction(() => Boolean(window.__veltora?.bridge));
   return frame;
 }
 
@@ -143,11 +140,7 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
     await post(frame, { method: 'dark' });
     await expect.poll(() => device<string>(s.page, 'statusBar()')).toBe('dark');
 
-    await s.page.evaluate(() =>
-      (
-        window as unknown as { veltoraDevice: { installedPackages: string[] } }
-      ).veltoraDevice.installedPackages.push('com.example.scene'),
-    );
+    await s.page.evaluate(() => window.veltoraDevice.installedPackages.push('com.example.scene'));
     await post(frame, {
       method: 'openSceneApp',
       pname: 'com.example.scene',
@@ -208,7 +201,7 @@ describe('quit timer (shortened)', () => {
     // Hidden and shown in one turn of the page's event loop: the quit timer cannot fire in between, however
     // busy the machine (the timing rule itself is unit-tested on a fake clock).
     await s.page.evaluate(() => {
-      const d = (window as unknown as { veltoraDevice: { hide(): void; show(): void } }).veltoraDevice;
+      const d = window.veltoraDevice;
       d.hide();
       d.show();
     });
@@ -257,9 +250,7 @@ describe('the browser device layer', () => {
     await s.context.setGeolocation({ ...raw, accuracy: 7 });
     await s.page.goto('/?device=browser');
     frame = await webClientFrame(s.page);
-    await frame.waitForFunction(() =>
-      Boolean((window as unknown as { __veltora?: { bridge?: unknown } }).__veltora?.bridge),
-    );
+    await frame.waitForFunction(() => Boolean(window.__veltora?.bridge));
     await s.page.click('.shell-dialog button.confirm');
   });
   afterAll(async () => {

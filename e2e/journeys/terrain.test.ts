@@ -20,8 +20,6 @@ const POINTS = [
   ].map(([e, n]) => degreesOfLocal(HILLS[0].east + e, HILLS[0].north + n)),
 ].map((p) => ({ lon: p.lonDegrees, lat: p.latDegrees, expected: height(p.lonDegrees, p.latDegrees) }));
 
-type Win = { Cesium: typeof import('cesium'); viewer: import('cesium').Viewer };
-
 describe('the terrain service in the engine', () => {
   let s: Session;
   beforeAll(async () => {
@@ -36,7 +34,7 @@ describe('the terrain service in the engine', () => {
   it('is taken by CesiumTerrainProvider.fromUrl with normals, deepest over the demo city, tiles gzipped', async () => {
     const tile = s.page.waitForResponse((r) => r.url().includes('.terrain?v='));
     const info = await s.page.evaluate(async (url) => {
-      const C = (window as unknown as Win).Cesium;
+      const C = window.Cesium;
       const provider = await C.CesiumTerrainProvider.fromUrl(url, { requestVertexNormals: true });
       const at = (lon: number, lat: number) =>
         provider.availability?.computeMaximumLevelAtPosition(C.Cartographic.fromDegrees(lon, lat));
@@ -60,7 +58,7 @@ describe('the terrain service in the engine', () => {
   it('samples the most detailed level at ten known points within 1 m of the height function', async () => {
     const sampled = await s.page.evaluate(
       async ({ url, points }) => {
-        const C = (window as unknown as Win).Cesium;
+        const C = window.Cesium;
         const provider = await C.CesiumTerrainProvider.fromUrl(url, { requestVertexNormals: true });
         const cartographics = points.map((p) => C.Cartographic.fromDegrees(p.lon, p.lat));
         await C.sampleTerrainMostDetailed(provider, cartographics, true);
@@ -78,8 +76,7 @@ describe('the terrain service in the engine', () => {
   it('draws the lit hills without a failed tile', async () => {
     const failed = await s.page.evaluate(
       async ({ url, noWidgets, summit }) => {
-        const w = window as unknown as Win;
-        const C = w.Cesium;
+        const C = window.Cesium;
         const terrainProvider = await C.CesiumTerrainProvider.fromUrl(url, { requestVertexNormals: true });
         let failures = 0;
         terrainProvider.errorEvent.addEventListener(() => failures++);
@@ -89,7 +86,7 @@ describe('the terrain service in the engine', () => {
           terrainProvider,
           contextOptions: { webgl: { preserveDrawingBuffer: true } },
         });
-        w.viewer = viewer;
+        window.viewer = viewer;
         viewer.scene.renderError.addEventListener(() => failures++);
         viewer.scene.globe.baseColor = C.Color.fromCssColorString('#8a9a7a');
         viewer.scene.globe.enableLighting = true;

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Frame } from 'playwright-core';
+import type { Cesium3DTileset } from 'cesium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HILLS, VALLEY, degreesOfLocal, summitOf, terrainHeight } from '../../scripts/terrain/relief';
 import {
@@ -8,9 +9,16 @@ import {
   outlineSamplePoints,
   type LonLat,
 } from '../../webclient/screens/analysis/floodingRules';
-import { openMap, waitForStartViews, type VeltoraWindow } from '../app';
+import { openMap, waitForStartViews } from '../app';
 import { openSession, type Session } from '../browser';
 import { push, routePath, setCamera } from '../mapView';
+
+declare global {
+  interface Window {
+    /** The 3D content the journey put in the scene. */
+    __tileset: Cesium3DTileset;
+  }
+}
 
 // The terrain screens on the demo city's synthetic relief, whose heights the tests know.
 const height = terrainHeight();
@@ -19,8 +27,6 @@ const poll = { timeout: 60_000, polling: 250 };
 
 let s: Session;
 let frame: Frame;
-
-type W = VeltoraWindow;
 
 /** What leaving a terrain screen must leave behind. */
 interface GlobeState {
@@ -37,8 +43,7 @@ interface GlobeState {
 
 const globeState = (): Promise<GlobeState> =>
   frame.evaluate(() => {
-    const w = window as unknown as W & { __tileset: { show: boolean } };
-    const v = w.__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const list = v.scene.primitives;
     let pitSurfaces = 0;
     for (let i = 0; i < list.length; i++) {
@@ -52,14 +57,14 @@ const globeState = (): Promise<GlobeState> =>
       depthTest: v.scene.globe.depthTestAgainstTerrain,
       entities: v.entities.values.length,
       pitSurfaces,
-      tilesetShown: w.__tileset.show,
+      tilesetShown: window.__tileset.show,
       clippingPlanes: v.scene.globe.clippingPlanes?.length ?? 0,
     };
   });
 
 async function waitForTerrain(): Promise<void> {
   await frame.waitForFunction(
-    () => (window as unknown as W).__veltora.mapGlobals.viewer.terrainProvider.availability !== undefined,
+    () => window.__veltora.mapGlobals.viewer.terrainProvider.availability !== undefined,
     undefined,
     poll,
   );
@@ -68,7 +73,7 @@ async function waitForTerrain(): Promise<void> {
 /** Waits until the globe has drawn every tile that the view needs. */
 async function waitForTiles(): Promise<void> {
   await frame.evaluate(async () => {
-    const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+    const v = window.__veltora.mapGlobals.viewer;
     const frames = async (n: number) => {
       for (let i = 0; i < n; i++) {
         v.scene.requestRender();
@@ -112,11 +117,7 @@ function meanColour(png: Buffer, cx: number, cy: number, half: number): number[]
 
 async function leaveTo(path: string, click: string): Promise<void> {
   await frame.locator(click).first().click();
-  await frame.waitForFunction(
-    (p) => (window as unknown as W).__veltora.router.currentRoute.value.path === p,
-    path,
-    poll,
-  );
+  await frame.waitForFunction((p) => window.__veltora.router.currentRoute.value.path === p, path, poll);
 }
 
 describe('terrain screens over the demo city', () => {
@@ -128,10 +129,8 @@ describe('terrain screens over the demo city', () => {
     await waitForStartViews(frame);
     // 3D content in the scene, which the two popups hide while they are open.
     await frame.evaluate(async () => {
-      const w = window as unknown as W & { __tileset: unknown };
-      const { mapGlobals, Tessalon } = w.__veltora;
-      const add = Tessalon.add3DTiles as (viewer: unknown, url: string) => Promise<unknown>;
-      w.__tileset = await add(
+      const { mapGlobals, Tessalon } = window.__veltora;
+      window.__tileset = await Tessalon.add3DTiles(
         mapGlobals.viewer,
         `${mapGlobals.tessalon3dDataUrl}3dtiles/oblique_site/tileset.json`,
       );
@@ -154,14 +153,12 @@ describe('terrain screens over the demo city', () => {
     await tap(box.width / 2, box.height / 3);
     await tap(box.width / 2, box.height / 2);
     await frame.waitForFunction(
-      () =>
-        (window as unknown as W).__veltora.mapGlobals.viewer.entities.values.filter((e) => e.label).length ===
-        2,
+      () => window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.label).length === 2,
       undefined,
       poll,
     );
     const marks = await frame.evaluate(() => {
-      const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       const now = v.clock.currentTime;
       return v.entities.values
         .filter((e) => e.label)
@@ -212,7 +209,7 @@ describe('terrain screens over the demo city', () => {
     const renderedSummit = () =>
       frame.evaluate(
         ({ lon, lat }) => {
-          const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+          const v = window.__veltora.mapGlobals.viewer;
           const e = v.scene.globe.ellipsoid;
           const origin = e.cartographicToCartesian({
             longitude: (lon * Math.PI) / 180,
@@ -236,7 +233,7 @@ describe('terrain screens over the demo city', () => {
       position: { x: slider.width * (2 / 9), y: slider.height / 2 },
     });
     await frame.waitForFunction(
-      () => (window as unknown as W).__veltora.mapGlobals.viewer.scene.verticalExaggeration === 3,
+      () => window.__veltora.mapGlobals.viewer.scene.verticalExaggeration === 3,
       undefined,
       poll,
     );
@@ -281,7 +278,7 @@ describe('terrain screens over the demo city', () => {
     const info = (await frame.locator('[data-testid="flooding-info"]').textContent()) ?? '';
     const shown = (label: string) => Number(new RegExp(`${label}：(-?[\\d.]+)m`).exec(info)?.[1]);
     const ring = await frame.evaluate(() => {
-      const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+      const v = window.__veltora.mapGlobals.viewer;
       const line = v.entities.values.find((e) => e.polyline)!;
       return (line.polyline!.positions!.getValue(v.clock.currentTime) as import('cesium').Cartesian3[]).map(
         (p) => {
@@ -301,7 +298,7 @@ describe('terrain screens over the demo city', () => {
 
     const water = () =>
       frame.evaluate(() => {
-        const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+        const v = window.__veltora.mapGlobals.viewer;
         const e = v.entities.values.find(
           (x) => x.polygon?.extrudedHeight && !x.polygon.extrudedHeight.isConstant,
         );
@@ -327,8 +324,7 @@ describe('terrain screens over the demo city', () => {
 
     // A new outline: taps undone leave nothing, and settings before its analysis change only the values.
     await frame.locator('[data-testid="flooding-select"]').click();
-    const entities = () =>
-      frame.evaluate(() => (window as unknown as W).__veltora.mapGlobals.viewer.entities.values.length);
+    const entities = () => frame.evaluate(() => window.__veltora.mapGlobals.viewer.entities.values.length);
     expect(await entities()).toBe(before.entities);
     await tap(cx - d, cy + d);
     await tap(cx + d, cy + d);
@@ -395,7 +391,7 @@ describe('terrain screens over the demo city', () => {
     await frame.locator('[data-testid="excavation-analyse"]').click();
     await frame.waitForFunction(
       () => {
-        const v = (window as unknown as W).__veltora.mapGlobals.viewer;
+        const v = window.__veltora.mapGlobals.viewer;
         let surfaces = 0;
         for (let i = 0; i < v.scene.primitives.length; i++) {
           const p = v.scene.primitives.get(i) as { appearance?: { material?: { type?: string } } };

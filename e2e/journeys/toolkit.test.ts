@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { Rectangle, Viewer as GlobeViewer } from 'cesium';
-import type { Tessalon as TessalonNamespace } from '../../toolkit';
 import { openSession, webClientFrame, waitForGlobe, isLocal, type Session } from '../browser';
 
-/** What the gallery page offers the evaluations below (types only; the functions run in the browser). */
-interface PageHandles {
-  __gallery: { Tessalon: typeof TessalonNamespace; viewer: GlobeViewer };
-  __toolkitDiv: (id: string) => HTMLDivElement;
-}
-
-interface WebClientHandles {
-  __veltora: { mapGlobals: { tessalon3dDataUrl: string; tk: string } };
+declare global {
+  interface Window {
+    /** A new div on the gallery page, for a globe of the journey's own. */
+    __toolkitDiv: (id: string) => HTMLDivElement;
+  }
 }
 
 // Globes made through the toolkit in the gallery page, each in its own small div beside the gallery's.
@@ -47,13 +43,10 @@ describe('the toolkit in the gallery', () => {
     await s.context.route('**/e2e-tileset/tileset.json', (route) => route.fulfill({ json: TILESET }));
     await s.page.goto('/toolkit/');
     frame = s.page;
-    await frame.waitForFunction(() =>
-      Boolean((window as unknown as { __gallery?: { Tessalon?: unknown } }).__gallery?.Tessalon),
-    );
+    await frame.waitForFunction(() => Boolean(window.__gallery?.Tessalon));
     // Page-level helpers for the evaluations below.
     await frame.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__toolkitDiv = (id: string) => {
+      window.__toolkitDiv = (id: string) => {
         const div = document.createElement('div');
         div.id = id;
         div.style.cssText = 'position:absolute;left:0;top:0;width:160px;height:160px';
@@ -69,9 +62,8 @@ describe('the toolkit in the gallery', () => {
 
   it('creates a globe with exactly the house defaults when given no options', async () => {
     const seen = await frame.evaluate(() => {
-      const w = window as unknown as PageHandles;
-      const div = w.__toolkitDiv('toolkit-defaults');
-      const v = w.__gallery.Tessalon.Viewer('toolkit-defaults');
+      const div = window.__toolkitDiv('toolkit-defaults');
+      const v = window.__gallery.Tessalon.Viewer('toolkit-defaults');
       const controller = v.scene.screenSpaceCameraController;
       const rect = (v.camera.constructor as unknown as { DEFAULT_VIEW_RECTANGLE: Rectangle })
         .DEFAULT_VIEW_RECTANGLE;
@@ -125,11 +117,10 @@ describe('the toolkit in the gallery', () => {
 
   it('keeps a caller’s timeline, builds a URL-template base layer from a text and hides credits in a named container', async () => {
     const seen = await frame.evaluate(() => {
-      const w = window as unknown as PageHandles;
       const template = `${location.origin}/e2e-tiles/{z}/{x}/{y}.png`;
-      const div = w.__toolkitDiv('toolkit-options');
-      const credits = w.__toolkitDiv('toolkit-credits');
-      const v = w.__gallery.Tessalon.Viewer(div, {
+      const div = window.__toolkitDiv('toolkit-options');
+      const credits = window.__toolkitDiv('toolkit-credits');
+      const v = window.__gallery.Tessalon.Viewer(div, {
         timeline: true,
         imageryProvider: template,
         creditContainer: 'toolkit-credits',
@@ -169,7 +160,7 @@ describe('the toolkit in the gallery', () => {
 
   it('refuses a missing container and an identifier that names nothing', async () => {
     const messages = await frame.evaluate(() => {
-      const T = (window as unknown as PageHandles).__gallery.Tessalon;
+      const T = window.__gallery.Tessalon;
       const before = document.querySelectorAll('canvas').length;
       return [undefined, 'toolkit-nowhere'].map((c) => {
         try {
@@ -188,17 +179,16 @@ describe('the toolkit in the gallery', () => {
 
   it('starts later globes at the home rectangle, not the first one', async () => {
     const seen = await frame.evaluate(() => {
-      const w = window as unknown as PageHandles;
-      const a = w.__toolkitDiv('toolkit-first');
-      const b = w.__toolkitDiv('toolkit-second');
-      const first = w.__gallery.Tessalon.Viewer(a);
+      const a = window.__toolkitDiv('toolkit-first');
+      const b = window.__toolkitDiv('toolkit-second');
+      const first = window.__gallery.Tessalon.Viewer(a);
       const Camera = first.camera.constructor as unknown as { DEFAULT_VIEW_RECTANGLE: Rectangle };
       const RectangleClass = Camera.DEFAULT_VIEW_RECTANGLE.constructor as typeof Rectangle;
       // Put back the engine's own starting rectangle, as on a page where no globe was made yet.
       Camera.DEFAULT_VIEW_RECTANGLE = RectangleClass.fromDegrees(-95, -20, -70, 90);
       first.destroy();
-      const v1 = w.__gallery.Tessalon.Viewer(a);
-      const v2 = w.__gallery.Tessalon.Viewer(b);
+      const v1 = window.__gallery.Tessalon.Viewer(a);
+      const v2 = window.__gallery.Tessalon.Viewer(b);
       const lon = (v: GlobeViewer) => (v.camera.positionCartographic.longitude * 180) / Math.PI;
       const lat = (v: GlobeViewer) => (v.camera.positionCartographic.latitude * 180) / Math.PI;
       const result = { first: [lon(v1), lat(v1)], second: [lon(v2), lat(v2)] };
@@ -217,9 +207,8 @@ describe('the toolkit in the gallery', () => {
 
   it('places the camera at once at each fly helper’s eye point and orientation with duration 0', async () => {
     const seen = await frame.evaluate(() => {
-      const w = window as unknown as PageHandles;
-      const T = w.__gallery.Tessalon;
-      const div = w.__toolkitDiv('toolkit-fly');
+      const T = window.__gallery.Tessalon;
+      const div = window.__toolkitDiv('toolkit-fly');
       const v = T.Viewer(div);
       const out = (['flyHome', 'flyMorvane', 'flyMorvaneWithBais'] as const).map((name) => {
         T[name](v, 0);
@@ -276,9 +265,8 @@ describe('the toolkit in the gallery', () => {
 
   it('adds a tileset and returns it before the zoom, then frames it; a missing one adds nothing', async () => {
     const seen = await frame.evaluate(async () => {
-      const w = window as unknown as PageHandles;
-      const T = w.__gallery.Tessalon;
-      const div = w.__toolkitDiv('toolkit-tiles');
+      const T = window.__gallery.Tessalon;
+      const div = window.__toolkitDiv('toolkit-tiles');
       const v = T.Viewer(div);
       T.flyHome(v, 0);
       const heightBefore = v.camera.positionCartographic.height;
@@ -341,7 +329,7 @@ describe('the toolkit’s globals in the web client', () => {
 
   it('fills mapGlobals from the runtime settings and stays on this machine', async () => {
     const globals = await frame.evaluate(() => {
-      const g = (window as unknown as WebClientHandles).__veltora.mapGlobals;
+      const g = window.__veltora.mapGlobals;
       return { url: g.tessalon3dDataUrl, tk: g.tk, origin: location.origin };
     });
     const config = (await (await fetch(`${s.baseURL}/config.json`)).json()) as {

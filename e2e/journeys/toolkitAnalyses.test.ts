@@ -2,20 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { Cartesian3, Math as CesiumMath, type Cesium3DTileset, type Viewer } from 'cesium';
+import { Cartesian3, Math as CesiumMath, type Cesium3DTileset } from 'cesium';
 import { openSession, isLocal, type Session } from '../browser';
 
-/** What the gallery page offers the evaluations below (types only; the functions run in the browser). */
-interface GalleryHandle {
-  Tessalon: { add3DTiles: (viewer: Viewer, url: string) => Promise<Cesium3DTileset> };
-  viewer: Viewer;
-  select: (name: string) => void;
-  close: () => void;
-  tool: () => Record<string, (...args: unknown[]) => unknown> & Record<string, unknown>;
-  snapshot: () => Record<string, unknown>;
-  lookDown: () => void;
+declare global {
+  interface Window {
+    /** The demo city's white models, once the journey has added them. */
+    __baimo?: Cesium3DTileset;
+  }
 }
-type GalleryWindow = Window & { __gallery: GalleryHandle; __baimo?: Cesium3DTileset };
 
 interface Building {
   id: string;
@@ -33,7 +28,7 @@ const mPerDegLon = (lat: number) => 111_320 * Math.cos((lat * Math.PI) / 180);
 
 async function settle(page: Page, frames = 6): Promise<void> {
   await page.evaluate(async (n) => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     for (let i = 0; i < n; i++) {
       await new Promise<void>((resolve) => {
         const remove = v.scene.postRender.addEventListener(() => {
@@ -52,7 +47,7 @@ async function look(page: Page, lon: number, lat: number, height: number, headin
   const p = Cartesian3.fromDegrees(lon, lat, height);
   await page.evaluate(
     ([x, y, z, h, t]) => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const destination = v.camera.position.clone();
       Object.assign(destination, { x, y, z });
       v.camera.setView({ destination, orientation: { heading: h, pitch: t, roll: 0 } });
@@ -62,9 +57,8 @@ async function look(page: Page, lon: number, lat: number, height: number, headin
   // Until the tiles for this view are in and drawn.
   await page.waitForFunction(
     () => {
-      const w = window as unknown as GalleryWindow;
-      w.__gallery.viewer.scene.requestRender();
-      return w.__gallery.viewer.scene.globe.tilesLoaded && (w.__baimo?.tilesLoaded ?? true);
+      window.__gallery.viewer.scene.requestRender();
+      return window.__gallery.viewer.scene.globe.tilesLoaded && (window.__baimo?.tilesLoaded ?? true);
     },
     null,
     { timeout: 60_000, polling: 200 },
@@ -77,7 +71,7 @@ async function screenPoint(page: Page, lon: number, lat: number, height: number)
   const p = Cartesian3.fromDegrees(lon, lat, height);
   return page.evaluate(
     ([x, y, z]) => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const c = v.camera.position.clone();
       Object.assign(c, { x, y, z });
       const s = v.scene.cartesianToCanvasCoordinates(c);
@@ -111,15 +105,15 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
   let s: Session;
   let city: Building[] = [];
 
-  const snapshot = () => s.page.evaluate(() => (window as unknown as GalleryWindow).__gallery.snapshot());
+  const snapshot = () => s.page.evaluate(() => window.__gallery.snapshot());
   const select = async (name: string) => {
-    await s.page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
+    await s.page.evaluate(() => window.__gallery.close());
     const before = await snapshot();
     await s.page.click(`button[data-panel="${name}"]`);
     return before;
   };
   const closeAndCompare = async (before: Record<string, unknown>, name: string) => {
-    await s.page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
+    await s.page.evaluate(() => window.__gallery.close());
     await settle(s.page, 2);
     expect(await snapshot(), name).toEqual(before);
   };
@@ -128,11 +122,9 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     mkdirSync(SHOTS, { recursive: true });
     s = await openSession({ viewport: { width: 390, height: 844 }, touch: true });
     await s.page.goto('/toolkit/');
-    await s.page.waitForFunction(
-      () => (window as unknown as Partial<GalleryWindow>).__gallery?.viewer.scene.globe.tilesLoaded === true,
-      null,
-      { timeout: 90_000 },
-    );
+    await s.page.waitForFunction(() => window.__gallery?.viewer.scene.globe.tilesLoaded === true, null, {
+      timeout: 90_000,
+    });
     const reply = await fetch(
       `${s.baseURL}/standin/mapserver/wfs?SERVICE=WFS&REQUEST=GetFeature&OUTPUTFORMAT=GeoJSON&TYPENAME=baimo`,
     );
@@ -165,7 +157,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     // The entity display adds its own (empty) primitive collections at the first wall or polygon of a
     // viewer and keeps them: have them made before any tool is compared with the viewer it found.
     await s.page.evaluate(async () => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const p = v.camera.position;
       const e = v.entities.add({
         wall: { positions: [p, p.clone()], maximumHeights: [1, 1], minimumHeights: [0, 0] },
@@ -183,10 +175,9 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
       v.entities.remove(e);
     });
     await s.page.evaluate(async () => {
-      const w = window as unknown as GalleryWindow;
       const config = (await (await fetch('/config.json')).json()) as { staticBaseUrl: string };
-      w.__baimo = await w.__gallery.Tessalon.add3DTiles(
-        w.__gallery.viewer,
+      window.__baimo = await window.__gallery.Tessalon.add3DTiles(
+        window.__gallery.viewer,
         `${config.staticBaseUrl}/TessalonMetaEarthData/3dtiles/baimo_city/tileset.json`,
       );
     });
@@ -287,7 +278,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
       const p = (await screenPoint(page, b.lon, b.lat, b.height))!;
       return page.evaluate(
         ([x, y]) => {
-          const v = (window as unknown as GalleryWindow).__gallery.viewer;
+          const v = window.__gallery.viewer;
           const picked = v.scene.pick({ x, y } as never) as
             { getProperty?: (n: string) => unknown } | undefined;
           return picked?.getProperty ? String(picked.getProperty('name')) : null;
@@ -307,15 +298,14 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     // Clockwise, so that the class turns it round itself.
     corners.reverse();
     await page.evaluate((c) => {
-      const w = window as unknown as GalleryWindow;
       const toRad = (d: number) => (d * Math.PI) / 180;
-      const result = w.__gallery.tool().clippingPlanes({
+      const result = window.__gallery.tool().clippingPlanes({
         coordinates: c.map(([lon, lat]) => {
-          const g = w.__gallery.viewer.camera.positionCartographic.clone();
+          const g = window.__gallery.viewer.camera.positionCartographic.clone();
           return Object.assign(g, { longitude: toRad(lon), latitude: toRad(lat), height: 0 });
         }),
         clipping3DTileset: true,
-        primitive: w.__baimo,
+        primitive: window.__baimo,
         enabled: true,
       }) as { clippingPlanes?: unknown };
       if (!result?.clippingPlanes) throw new Error('no cutting planes');
@@ -334,17 +324,15 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
   it('digs a pit into the globe: the outline cut away, a wall from the reference height up', async () => {
     const page = s.page;
     const before = await select('Excavation');
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
     // From the south-west, looking down into the pit of the panel's 300 m square.
     await look(page, 118.1795, 24.4795, 500, 30, -45);
     const plain = await shot(page, 'excavation-terrain-before');
     await page.click('button[data-action="terrainExcavation"]');
-    await page.waitForFunction(() =>
-      (window as unknown as GalleryWindow).__gallery.viewer.entities.values.some((e) => e.wall),
-    );
+    await page.waitForFunction(() => window.__gallery.viewer.entities.values.some((e) => e.wall));
     await settle(page);
     const pit = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const now = v.clock.currentTime;
       const wall = v.entities.values.find((e) => e.wall)!.wall!;
       const tops = wall.maximumHeights!.getValue(now) as number[];
@@ -366,11 +354,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     await settle(page);
     expect(count(await shot(page, 'excavation-terrain-off'), brown)).toBeLessThan(count(dug, brown) / 4);
     await closeAndCompare(before, 'Excavation');
-    expect(
-      await page.evaluate(
-        () => (window as unknown as GalleryWindow).__gallery.viewer.scene.globe.clippingPlanes,
-      ),
-    ).toBeUndefined();
+    expect(await page.evaluate(() => window.__gallery.viewer.scene.globe.clippingPlanes)).toBeUndefined();
   });
 
   it('colours what a rooftop observer sees and what it cannot, a building behind a taller one hidden', async () => {
@@ -388,15 +372,14 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     const plain = await shot(page, 'viewshed-before');
     const coverage = await page.evaluate(
       async ([eyeLon, eyeLat, eyeHeight, farLon, farLat]) => {
-        const w = window as unknown as GalleryWindow;
         const toRad = (d: number) => (d * Math.PI) / 180;
         const at = (lon: number, lat: number, height: number) =>
-          Object.assign(w.__gallery.viewer.camera.positionCartographic.clone(), {
+          Object.assign(window.__gallery.viewer.camera.positionCartographic.clone(), {
             longitude: toRad(lon),
             latitude: toRad(lat),
             height,
           });
-        const tool = w.__gallery.tool();
+        const tool = window.__gallery.tool();
         const outline = tool.analysis({
           firstPosition: at(eyeLon, eyeLat, eyeHeight),
           secondPosition: at(farLon, farLat, 0),
@@ -413,14 +396,13 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     const stateAt = (b: Building, height: number, east = 0, north = 0) =>
       page.evaluate(
         ([lon, lat, h]) => {
-          const w = window as unknown as GalleryWindow;
           const toRad = (d: number) => (d * Math.PI) / 180;
-          const c = Object.assign(w.__gallery.viewer.camera.positionCartographic.clone(), {
+          const c = Object.assign(window.__gallery.viewer.camera.positionCartographic.clone(), {
             longitude: toRad(lon),
             latitude: toRad(lat),
             height: h,
           });
-          return (w.__gallery.tool().visibilityAt as (c: unknown) => unknown)(c) ?? null;
+          return (window.__gallery.tool().visibilityAt as (c: unknown) => unknown)(c) ?? null;
         },
         [b.lon + east / mPerDegLon(b.lat), b.lat + north / M_PER_DEG_LAT, height],
       );
@@ -460,15 +442,14 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     );
     const hit = await page.evaluate(
       ([aLon, aLat, aH, bLon, bLat, bH]) => {
-        const w = window as unknown as GalleryWindow;
         const toRad = (d: number) => (d * Math.PI) / 180;
         const at = (lon: number, lat: number, height: number) =>
-          Object.assign(w.__gallery.viewer.camera.positionCartographic.clone(), {
+          Object.assign(window.__gallery.viewer.camera.positionCartographic.clone(), {
             longitude: toRad(lon),
             latitude: toRad(lat),
             height,
           });
-        const p = w.__gallery.tool().analysis({
+        const p = window.__gallery.tool().analysis({
           firstPosition: at(aLon, aLat, aH),
           secondPosition: at(bLon, bLat, bH),
         }) as { x: number; y: number; z: number } | undefined;
@@ -501,10 +482,9 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     const plain = await shot(page, 'query-before');
     const record = await page.evaluate(
       async ([x, y]) => {
-        const w = window as unknown as GalleryWindow;
         const config = (await (await fetch('/config.json')).json()) as { tessalonServerUrl: string };
         const server = new URL(config.tessalonServerUrl);
-        const r = (await w.__gallery.tool().clickQuery({
+        const r = (await window.__gallery.tool().clickQuery({
           layerName: 'baimo',
           position: { x, y },
           // A roof exactly at the top of the highlight's volume is not coloured.
@@ -517,7 +497,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
           height: r?.properties?.height,
           geometry: (r?.properties?.geometry as { type?: string } | undefined)?.type,
           highlighted: r?.highlightPrimitive
-            ? w.__gallery.viewer.scene.primitives.contains(r.highlightPrimitive)
+            ? window.__gallery.viewer.scene.primitives.contains(r.highlightPrimitive)
             : false,
         };
       },
@@ -542,7 +522,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
 
     const part = target.name.slice(0, -1);
     const names = await page.evaluate(async (value) => {
-      const reply = (await (window as unknown as GalleryWindow).__gallery.tool().attributeQuery({
+      const reply = (await window.__gallery.tool().attributeQuery({
         layerName: 'baimo',
         searchValue: value,
       })) as { features: { properties: { name: string } }[] };
@@ -556,7 +536,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
   it('makes the terrain near the camera half transparent with alpha 0.5', async () => {
     const page = s.page;
     const before = await select('Underground');
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
     // 300 m over open ground west of the city: the globe lies within the near distance.
     await look(page, 118.17, 24.4836, 300, 0, -90);
     const opaque = await shot(page, 'underground-off');
@@ -568,7 +548,7 @@ describe('the toolkit gallery: terrain analyses over the demo city', () => {
     });
     await settle(page);
     const state = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const t = v.scene.globe.translucency;
       const s = t.frontFaceAlphaByDistance;
       return {

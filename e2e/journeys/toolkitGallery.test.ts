@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Cartesian3 } from 'cesium';
 import { isLocal, type Session } from '../browser';
-import { openGallery, settle, type GalleryWindow } from '../gallery';
+import { openGallery, settle } from '../gallery';
 import { startService } from '../service';
 
 // Taps go to the upper left of the globe; the gallery's given shapes keep to the other parts.
@@ -12,8 +12,7 @@ const TAPS: [number, number][] = [
   [140, 230],
 ];
 
-const entityCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as GalleryWindow).__gallery.viewer.entities.values.length);
+const entityCount = (page: Page) => page.evaluate(() => window.__gallery.viewer.entities.values.length);
 
 describe('the toolkit gallery', () => {
   let s: Session;
@@ -40,7 +39,7 @@ describe('the toolkit gallery', () => {
 
   it('shows one panel per registered tool class', async () => {
     const seen = await s.page.evaluate(() => {
-      const g = (window as unknown as GalleryWindow).__gallery;
+      const g = window.__gallery;
       return { panels: g.panels, classes: Object.keys(g.toolClasses) };
     });
     expect(seen.panels).toEqual(seen.classes);
@@ -61,7 +60,7 @@ describe('the toolkit gallery', () => {
     await settle(page);
 
     const drawn = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const now = v.clock.currentTime;
       const nodes = v.entities.values.filter((e) => e.label);
       const points = nodes.map((e) => e.position!.getValue(now)!);
@@ -94,7 +93,7 @@ describe('the toolkit gallery', () => {
     await page.click('button[data-action="addMeasurePolygon"]');
     await settle(page);
     const labels = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       return v.entities.values
         .filter((e) => e.label)
         .map((e) => String(e.label!.text!.getValue(v.clock.currentTime)));
@@ -123,7 +122,7 @@ describe('the toolkit gallery', () => {
     await page.click('button[data-action="finish"]');
     await settle(page);
     const labels = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       return v.entities.values
         .filter((e) => e.label)
         .map((e) => String(e.label!.text!.getValue(v.clock.currentTime)));
@@ -142,9 +141,7 @@ describe('the toolkit gallery', () => {
     await page.touchscreen.tap(...TAPS[0]);
     await page.touchscreen.tap(...TAPS[2]);
     const attribute = () =>
-      page.evaluate(() =>
-        JSON.parse(String((window as unknown as GalleryWindow).__gallery.tool().getCuboidAttribute())),
-      );
+      page.evaluate(() => JSON.parse(String(window.__gallery.tool().getCuboidAttribute())));
     expect(await attribute()).toMatchObject({ rotation: 0 });
 
     const slide = (id: string, value: number) =>
@@ -161,7 +158,7 @@ describe('the toolkit gallery', () => {
     const adjusted = await attribute();
     expect(adjusted).toMatchObject({ topHeight: 300, rotation: 45 });
     const live = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const r = v.entities.values.find((e) => e.rectangle)!.rectangle!;
       return {
         rotation: r.rotation!.getValue(v.clock.currentTime),
@@ -177,7 +174,7 @@ describe('the toolkit gallery', () => {
     const side = Cartesian3.fromDegrees(centre[0], centre[1] - 2000 / 110_760, 450);
     await page.evaluate(
       ([x, y, z]) => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         const destination = v.camera.position.clone();
         Object.assign(destination, { x, y, z });
         v.camera.setView({ destination, orientation: { heading: 0, pitch: -0.2, roll: 0 } });
@@ -190,7 +187,7 @@ describe('the toolkit gallery', () => {
     await page.click('button[data-action="keepCuboid"]');
     await settle(page);
     const kept = await page.evaluate(() => {
-      const g = (window as unknown as GalleryWindow).__gallery;
+      const g = window.__gallery;
       const v = g.viewer;
       const cuboids = v.entities.values.filter((e) => e.rectangle);
       const r = cuboids[0]?.rectangle;
@@ -210,7 +207,7 @@ describe('the toolkit gallery', () => {
     await settle(page);
     expect(await entityCount(page)).toBe(0);
     await page.screenshot({ path: 'e2e/artifacts/toolkit-gallery-removed.png' });
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
   });
 
   it('taps markers: a line that ends itself at three points and a polygon ended by finish', async () => {
@@ -221,7 +218,7 @@ describe('the toolkit gallery', () => {
     for (const [x, y] of TAPS) await page.touchscreen.tap(x, y);
     const kinds = () =>
       page.evaluate(() => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         const all = v.entities.values;
         return {
           lines: all.filter((e) => e.polyline).length,
@@ -245,9 +242,9 @@ describe('the toolkit gallery', () => {
 
   it('leaves the viewer exactly as before once a tool is destroyed, whatever it drew', async () => {
     const page = s.page;
-    for (const name of await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.panels)) {
-      await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
-      const before = await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.snapshot());
+    for (const name of await page.evaluate(() => window.__gallery.panels)) {
+      await page.evaluate(() => window.__gallery.close());
+      const before = await page.evaluate(() => window.__gallery.snapshot());
       await page.click(`button[data-panel="${name}"]`);
       // Everything the panel can add, then a drawing left half done.
       const adds = await page.locator('#actions button[data-action^="add"]').all();
@@ -261,14 +258,14 @@ describe('the toolkit gallery', () => {
       const starts = await page.locator('#actions button[data-action="start"]').all();
       if (adds.length > 0 || draws.length > 0) for (const b of starts) await b.click();
       await settle(page, 2);
-      const during = await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.snapshot());
+      const during = await page.evaluate(() => window.__gallery.snapshot());
       if (draws[0]) expect(during.entities, name).toBeGreaterThan(before.entities as number);
       if (adds.length > 0) expect(during, name).not.toEqual(before);
 
-      await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
+      await page.evaluate(() => window.__gallery.close());
       await page.touchscreen.tap(...TAPS[1]);
       await settle(page, 2);
-      const after = await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.snapshot());
+      const after = await page.evaluate(() => window.__gallery.snapshot());
       expect(after, name).toEqual(before);
     }
   });

@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HeightReference, type Viewer } from 'cesium';
+import { HeightReference } from 'cesium';
 import { openSession, isLocal, type Session } from '../browser';
 
-interface GalleryHandle {
-  viewer: Viewer;
-  select: (name: string) => void;
-  tool: () => unknown;
-  snapshot: () => Record<string, unknown>;
+declare global {
+  interface Window {
+    /** Frames the engine failed to draw. */
+    __renderErrors: string[];
+    /** Rigid model-matrix arithmetic (column-major): a local point into the world, and back. */
+    __frame: {
+      apply: (m: number[], p: { x: number; y: number; z: number }) => { x: number; y: number; z: number };
+      local: (m: number[], p: { x: number; y: number; z: number }) => { x: number; y: number; z: number };
+    };
+  }
 }
-type GalleryWindow = Window & { __gallery: GalleryHandle };
 
 /** Draws a few frames, so that what changed is on the screenshot. */
 async function settle(page: Page, frames = 4): Promise<void> {
   await page.evaluate(async (n) => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     for (let i = 0; i < n; i++) {
       await new Promise<void>((resolve) => {
         const remove = v.scene.postRender.addEventListener(() => {
@@ -31,7 +35,7 @@ async function settle(page: Page, frames = 4): Promise<void> {
 /** A shape's entity: whether it is there, still a preview (its geometry computed live), and its size. */
 const shape = (page: Page, id: string) =>
   page.evaluate((id) => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     const e = v.entities.getById(id);
     if (!e) return null;
     const now = v.clock.currentTime;
@@ -42,9 +46,7 @@ const shape = (page: Page, id: string) =>
   }, id);
 
 const entityIds = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as GalleryWindow).__gallery.viewer.entities.values.map((e) => e.id).sort(),
-  );
+  page.evaluate(() => window.__gallery.viewer.entities.values.map((e) => e.id).sort());
 
 /**
  * Moves the mouse until `ready` holds: the globe ignores mouse input for a moment after each touch (the
@@ -67,17 +69,14 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     s = await openSession({ viewport: { width: 390, height: 844 }, touch: true, deviceScaleFactor: 2 });
     s.page.on('pageerror', (err) => pageErrors.push(err.message));
     await s.page.goto('/toolkit/');
-    await s.page.waitForFunction(
-      () => (window as unknown as Partial<GalleryWindow>).__gallery?.viewer.scene.globe.tilesLoaded === true,
-      null,
-      { timeout: 90_000 },
-    );
+    await s.page.waitForFunction(() => window.__gallery?.viewer.scene.globe.tilesLoaded === true, null, {
+      timeout: 90_000,
+    });
     // The engine reports a failed frame on the page instead of throwing.
     await s.page.evaluate(() => {
-      const w = window as unknown as GalleryWindow & { __renderErrors: string[] };
-      w.__renderErrors = [];
-      w.__gallery.viewer.scene.renderError.addEventListener((_scene: unknown, err: unknown) =>
-        w.__renderErrors.push(String(err)),
+      window.__renderErrors = [];
+      window.__gallery.viewer.scene.renderError.addEventListener((_scene: unknown, err: unknown) =>
+        window.__renderErrors.push(String(err)),
       );
     });
   });
@@ -217,14 +216,13 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.click('button[data-action="addModel"]');
     await page.click('button[data-action="addPolygon"]');
     await page.waitForFunction(() => {
-      const demo = (window as unknown as GalleryWindow).__gallery.tool() as { model?: { ready: boolean } };
+      const demo = window.__gallery.tool() as { model?: { ready: boolean } };
       return demo.model?.ready === true;
     });
     // Frame arithmetic in the page: rigid model matrices, column-major.
     await page.evaluate(() => {
       type V = { x: number; y: number; z: number };
-      const w = window as unknown as Record<string, unknown>;
-      w.__frame = {
+      window.__frame = {
         apply: (m: number[], p: V): V => ({
           x: m[0] * p.x + m[4] * p.y + m[8] * p.z + m[12],
           y: m[1] * p.x + m[5] * p.y + m[9] * p.z + m[13],
@@ -254,21 +252,21 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     };
     const handles = () =>
       page.evaluate(() =>
-        (window as unknown as GalleryWindow).__gallery.viewer.entities.values
+        window.__gallery.viewer.entities.values
           .map((e) => e.id)
           .filter((id) => id !== 'edit-sample-polygon')
           .sort(),
       );
     const matrix = () =>
       page.evaluate(() => {
-        const demo = (window as unknown as GalleryWindow).__gallery.tool() as {
+        const demo = window.__gallery.tool() as {
           model: { modelMatrix: number[] };
         };
         return Array.from({ length: 16 }, (_, i) => demo.model.modelMatrix[i]);
       });
     const modelCentre = () =>
       page.evaluate(() => {
-        const g = (window as unknown as GalleryWindow).__gallery;
+        const g = window.__gallery;
         const demo = g.tool() as { model: { boundingSphere: { center: unknown; radius: number } } };
         const c = g.viewer.scene.cartesianToCanvasCoordinates(demo.model.boundingSphere.center as never)!;
         return { x: c.x, y: c.y, radius: demo.model.boundingSphere.radius };
@@ -283,12 +281,8 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.screenshot({ path: 'e2e/artifacts/toolkit-edit-axes.png' });
     const before = await matrix();
     const plan = await page.evaluate((m) => {
-      const g = (window as unknown as GalleryWindow).__gallery;
-      const f = (
-        window as unknown as {
-          __frame: { apply: (m: number[], p: object) => { x: number; y: number; z: number } };
-        }
-      ).__frame;
+      const g = window.__gallery;
+      const f = window.__frame;
       const demo = g.tool() as { model: unknown };
       const screen = (s: number) => {
         const c = g.viewer.scene.cartesianToCanvasCoordinates(f.apply(m, { x: s, y: 0, z: 0 }) as never)!;
@@ -302,9 +296,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
       const side = clear(-100) && clear(-160) ? -1 : 1;
       return { from: screen(side * 100), to: screen(side * 160), side };
     }, before);
-    const cameraBefore = await page.evaluate(() =>
-      (window as unknown as GalleryWindow).__gallery.viewer.camera.position.clone(),
-    );
+    const cameraBefore = await page.evaluate(() => window.__gallery.viewer.camera.position.clone());
     const steps = Array.from({ length: 9 }, (_, i) => ({
       x: plan.from.x + ((plan.to.x - plan.from.x) * i) / 8,
       y: plan.from.y + ((plan.to.y - plan.from.y) * i) / 8,
@@ -313,9 +305,8 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     const after = await matrix();
     const expected = await page.evaluate(
       ({ m, from, to }) => {
-        const g = (window as unknown as GalleryWindow).__gallery;
-        const f = (window as unknown as { __frame: { local: (m: number[], p: object) => { x: number } } })
-          .__frame;
+        const g = window.__gallery;
+        const f = window.__frame;
         const ground = (p: { x: number; y: number }) =>
           g.viewer.scene.globe.pick(g.viewer.camera.getPickRay(p as never)!, g.viewer.scene)!;
         return f.local(m, ground(to)).x - f.local(m, ground(from)).x;
@@ -327,14 +318,10 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     for (let i = 0; i < 3; i++) expect(after[12 + i]).toBeCloseTo(before[12 + i] + before[i] * expected, 2);
     // Same orientation (x, y and z columns within a micro-radian: the frame at the new place turns that little).
     for (let i = 0; i < 11; i++) expect(Math.abs(after[i] - before[i])).toBeLessThan(1e-4);
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as GalleryWindow).__gallery.viewer.camera.position.clone(),
-      ),
-    ).toEqual(cameraBefore);
+    expect(await page.evaluate(() => window.__gallery.viewer.camera.position.clone())).toEqual(cameraBefore);
     // The axes came along.
     const axisCentre = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const [a, b] = v.entities.getById('x-axes')!.polyline!.positions!.getValue(v.clock.currentTime) as {
         x: number;
         y: number;
@@ -356,8 +343,8 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.touchscreen.tap(moved.x, moved.y);
     expect(await handles()).toEqual(['x-rotation', 'y-rotation', 'z-rotation']);
     const arc = await page.evaluate((m) => {
-      const g = (window as unknown as GalleryWindow).__gallery;
-      const f = (window as unknown as { __frame: { apply: (m: number[], p: object) => object } }).__frame;
+      const g = window.__gallery;
+      const f = window.__frame;
       const demo = g.tool() as { model: { boundingSphere: { radius: number } } };
       const r = demo.model.boundingSphere.radius;
       const screen = (deg: number) => {
@@ -394,9 +381,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.touchscreen.tap(standing.x, standing.y);
     expect(
       await page.evaluate(
-        () =>
-          ((window as unknown as GalleryWindow).__gallery.tool() as { model: { heightReference: number } })
-            .model.heightReference,
+        () => (window.__gallery.tool() as { model: { heightReference: number } }).model.heightReference,
       ),
     ).toBe(HeightReference.RELATIVE_TO_GROUND);
     expect(await handles()).toEqual([]);
@@ -405,7 +390,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     // Extrusion: tap the polygon, then drag its top up along the vertical axis.
     await page.click('button[data-action="extrudedOn"]');
     const base = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const e = v.entities.getById('edit-sample-polygon')!;
       const ring = (
         e.polygon!.hierarchy!.getValue(v.clock.currentTime) as {
@@ -422,7 +407,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await page.touchscreen.tap(base.x, base.y);
     expect(await handles()).toEqual(['extruded-z-axes']);
     const flattened = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const e = v.entities.getById('edit-sample-polygon')!;
       const now = v.clock.currentTime;
       const ring = (
@@ -438,7 +423,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     flattened.heights.forEach((h) => expect(h).toBeCloseTo(5, 2));
     expect(flattened.positioned).toBe(true);
     const up = await page.evaluate((b) => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const e = v.entities.getById('edit-sample-polygon')!;
       const origin = e.position!.getValue(v.clock.currentTime)!;
       const n = v.scene.globe.ellipsoid.geodeticSurfaceNormal(origin, origin.clone());
@@ -459,7 +444,7 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     await drag(pull);
     const top = await page.evaluate(
       (last) => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         const e = v.entities.getById('edit-sample-polygon')!;
         const now = v.clock.currentTime;
         const height = e.polygon!.extrudedHeight!.getValue(now) as number;
@@ -482,23 +467,19 @@ describe('plotting, shapes and model editing in the toolkit gallery', () => {
     expect(await handles()).toEqual([]);
     // From the side, for a picture of the top.
     await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const e = v.entities.getById('edit-sample-polygon')!;
       v.flyTo(e, { duration: 0, offset: { heading: 0, pitch: -0.35, range: 1600 } as never });
     });
     await settle(page, 8);
     await page.screenshot({ path: 'e2e/artifacts/toolkit-edit-extruded.png' });
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.select('Edit'));
-    expect(
-      await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.viewer.entities.values.length),
-    ).toBe(0);
+    await page.evaluate(() => window.__gallery.select('Edit'));
+    expect(await page.evaluate(() => window.__gallery.viewer.entities.values.length)).toBe(0);
   });
 
   it('stays on this machine, with no error in the page or a frame', async () => {
     expect(s.requests.filter((u) => !isLocal(u))).toEqual([]);
     expect(pageErrors).toEqual([]);
-    expect(
-      await s.page.evaluate(() => (window as unknown as { __renderErrors: string[] }).__renderErrors),
-    ).toEqual([]);
+    expect(await s.page.evaluate(() => window.__renderErrors)).toEqual([]);
   });
 });

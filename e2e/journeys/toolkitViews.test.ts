@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isLocal, type Session } from '../browser';
-import { changedShare, framesOver, openGallery, settle, type GalleryWindow } from '../gallery';
+import { changedShare, framesOver, openGallery, settle } from '../gallery';
+
+declare global {
+  interface Window {
+    /** Every tileset seen in the scene so far. */
+    __seen?: unknown[];
+  }
+}
 
 const DEMO = { lon: 118.1812, lat: 24.4836 };
 
@@ -12,7 +19,7 @@ const metresApart = (a: { lon: number; lat: number }, b: { lon: number; lat: num
 /** The place at the middle of the globe's canvas, in degrees, and the camera's height. */
 const middle = (page: Page) =>
   page.evaluate(() => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     const c = v.scene.canvas;
     const hit = v.camera.pickEllipsoid({ x: c.clientWidth / 2, y: c.clientHeight / 2 } as never)!;
     const g = v.scene.globe.ellipsoid.cartesianToCartographic(hit);
@@ -25,17 +32,13 @@ const middle = (page: Page) =>
   });
 
 const globeIdle = (page: Page) =>
-  page.waitForFunction(
-    () => (window as unknown as GalleryWindow).__gallery.viewer.scene.globe.tilesLoaded,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+  page.waitForFunction(() => window.__gallery.viewer.scene.globe.tilesLoaded, null, {
+    timeout: 60_000,
+  });
 
 const renderState = (page: Page) =>
   page.evaluate(() => {
-    const v = (window as unknown as GalleryWindow).__gallery.viewer;
+    const v = window.__gallery.viewer;
     return { requestRenderMode: v.scene.requestRenderMode, clockRunning: v.clock.shouldAnimate };
   });
 
@@ -53,12 +56,12 @@ describe('the view, layer and effect tools in the gallery', () => {
   it('switches to the 2D map and back to the globe over the same place', async () => {
     const page = s.page;
     await page.click('button[data-panel="ModeManager"]');
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
     const start = await middle(page);
     expect(metresApart(start, DEMO)).toBeLessThan(5);
 
     await page.click('button[data-action="modeTo2D"]');
-    await page.waitForFunction(() => (window as unknown as GalleryWindow).__gallery.viewer.scene.mode === 2);
+    await page.waitForFunction(() => window.__gallery.viewer.scene.mode === 2);
     await globeIdle(page);
     await settle(page);
     const flat = await middle(page);
@@ -66,7 +69,7 @@ describe('the view, layer and effect tools in the gallery', () => {
     await page.screenshot({ path: 'e2e/artifacts/toolkit-views-2d.png' });
 
     await page.click('button[data-action="modeTo3D"]');
-    await page.waitForFunction(() => (window as unknown as GalleryWindow).__gallery.viewer.scene.mode === 3);
+    await page.waitForFunction(() => window.__gallery.viewer.scene.mode === 3);
     await globeIdle(page);
     await settle(page);
     const globe = await middle(page);
@@ -79,13 +82,13 @@ describe('the view, layer and effect tools in the gallery', () => {
     const page = s.page;
     const camera = () =>
       page.evaluate(() => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         const p = v.camera.positionWC;
         return { x: p.x, y: p.y, z: p.z, heading: v.camera.heading, running: v.clock.shouldAnimate };
       });
     await page.click('button[data-panel="EncircleManager"]');
     await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       v.camera.lookAt(
         v.scene.globe.ellipsoid.cartographicToCartesian({
           longitude: (118.1812 * Math.PI) / 180,
@@ -135,7 +138,7 @@ describe('the view, layer and effect tools in the gallery', () => {
       page.evaluate(
         (how) =>
           new Promise<void>((resolve) => {
-            const g = (window as unknown as GalleryWindow).__gallery;
+            const g = window.__gallery;
             const v = g.viewer;
             const timer = setInterval(() => v.scene.requestRender(), 50);
             const remove = v.camera.moveEnd.addEventListener(() => {
@@ -161,10 +164,7 @@ describe('the view, layer and effect tools in the gallery', () => {
 
     await page.click('button[data-panel="KeyboardOperationManager"]');
     await page.click('button[data-action="start"]');
-    const height = () =>
-      page.evaluate(
-        () => (window as unknown as GalleryWindow).__gallery.viewer.camera.positionCartographic.height,
-      );
+    const height = () => page.evaluate(() => window.__gallery.viewer.camera.positionCartographic.height);
     const start = await height();
     // Looking straight down, forward is down: a hundredth of the height every tick while W is held.
     await page.keyboard.down('KeyW');
@@ -174,22 +174,20 @@ describe('the view, layer and effect tools in the gallery', () => {
     await settle(page);
     expect(await height()).toBe(stopped);
     await page.click('button[data-action="end"]');
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
   });
 
   it('adds a GeoJSON layer of favourite shapes in the default style, and removes it', async () => {
     const page = s.page;
     await page.click('button[data-panel="LayerManager"]');
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
     await globeIdle(page);
     await settle(page);
     const before = await page.screenshot();
     await page.click('button[data-action="addGeojsonLayer"]');
-    await page.waitForFunction(
-      () => (window as unknown as GalleryWindow).__gallery.viewer.dataSources.length === 1,
-    );
+    await page.waitForFunction(() => window.__gallery.viewer.dataSources.length === 1);
     const look = await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       const now = v.clock.currentTime;
       const entities = v.dataSources.get(0).entities.values;
       const rgba = (c: { red: number; green: number; blue: number; alpha: number }) => [
@@ -226,9 +224,7 @@ describe('the view, layer and effect tools in the gallery', () => {
     expect(changedShare(before, shown)).toBeGreaterThan(0.005);
 
     await page.click('button[data-action="deleteGeojsonLayer"]');
-    expect(
-      await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.viewer.dataSources.length),
-    ).toBe(0);
+    expect(await page.evaluate(() => window.__gallery.viewer.dataSources.length)).toBe(0);
     await settle(page);
     expect(changedShare(before, await page.screenshot())).toBeLessThan(0.001);
   });
@@ -237,14 +233,14 @@ describe('the view, layer and effect tools in the gallery', () => {
     const page = s.page;
     const tilesets = () =>
       page.evaluate(() => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         const found: { show: boolean }[] = [];
         for (let i = 0; i < v.scene.primitives.length; i++) {
           const p = v.scene.primitives.get(i) as { show?: boolean; root?: unknown };
           if (p.root !== undefined) found.push(p as { show: boolean });
         }
-        (window as unknown as { __seen?: unknown[] }).__seen ??= [];
-        const seen = (window as unknown as { __seen: unknown[] }).__seen;
+        window.__seen ??= [];
+        const seen = window.__seen;
         for (const t of found) if (!seen.includes(t)) seen.push(t);
         return { shown: found.map((t) => t.show), ever: seen.length };
       });
@@ -263,7 +259,7 @@ describe('the view, layer and effect tools in the gallery', () => {
     const page = s.page;
     const terrain = () =>
       page.evaluate(() => {
-        const v = (window as unknown as GalleryWindow).__gallery.viewer;
+        const v = window.__gallery.viewer;
         // The flat ellipsoid knows no tile availability; a quantized-mesh service does.
         const provider = v.terrainProvider as unknown as { availability?: unknown };
         const lon = (118.1812 * Math.PI) / 180;
@@ -278,7 +274,7 @@ describe('the view, layer and effect tools in the gallery', () => {
     await page.click('button[data-action="setTerrainLayer"]');
     await expect.poll(async () => (await terrain()).relief, { timeout: 30_000 }).toBe(true);
     await page.evaluate(() => {
-      const v = (window as unknown as GalleryWindow).__gallery.viewer;
+      const v = window.__gallery.viewer;
       // From the south, low and tilted, so the relief shows.
       const eye = v.scene.globe.ellipsoid.cartographicToCartesian({
         longitude: (118.1 * Math.PI) / 180,
@@ -305,7 +301,7 @@ describe('the view, layer and effect tools in the gallery', () => {
       .toBeLessThan(0.01);
     expect((await terrain()).lit).toBe(false);
     await page.screenshot({ path: 'e2e/artifacts/toolkit-views-terrain-flat.png' });
-    await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.lookDown());
+    await page.evaluate(() => window.__gallery.lookDown());
   });
 
   it('roams: the point moves along the path and stops at its end', async () => {
@@ -319,9 +315,9 @@ describe('the view, layer and effect tools in the gallery', () => {
     await page.click('button[data-action="setPositions"]');
     const state = () =>
       page.evaluate(() => {
-        const g = (window as unknown as GalleryWindow).__gallery;
+        const g = window.__gallery;
         const v = g.viewer;
-        const tool = g.tool() as unknown as {
+        const tool = g.tool() as {
           path: { vertices: { x: number; y: number; z: number }[]; length: number; start: unknown };
           mover: { position: { getValue: (t: unknown) => { x: number; y: number; z: number } } };
         };
@@ -378,7 +374,7 @@ describe('the view, layer and effect tools in the gallery', () => {
       await page.click(`button[data-panel="${name}"]`);
       await page.evaluate(
         ([lon, lat, height]) => {
-          const v = (window as unknown as GalleryWindow).__gallery.viewer;
+          const v = window.__gallery.viewer;
           const rad = Math.PI / 180;
           v.camera.setView({
             destination: v.scene.globe.ellipsoid.cartographicToCartesian({
@@ -402,12 +398,12 @@ describe('the view, layer and effect tools in the gallery', () => {
       expect(changedShare(before, during)).toBeGreaterThan(0.001);
 
       if (stop) await page.click(`button[data-action="${stop}"]`);
-      else await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
+      else await page.evaluate(() => window.__gallery.close());
       expect(await renderState(page)).toEqual({ requestRenderMode: true, clockRunning: false });
       await globeIdle(page);
       await settle(page, 2);
       expect(await framesOver(page, 5000)).toBe(0);
-      await page.evaluate(() => (window as unknown as GalleryWindow).__gallery.close());
+      await page.evaluate(() => window.__gallery.close());
     },
   );
 

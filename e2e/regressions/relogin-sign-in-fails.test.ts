@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openSession, type Session } from '../browser';
 import { callService, hideAndShow, nameOf, recordToasts, tokenOf, toastsShown } from '../accountSteps';
-import { openApp, type VeltoraWindow } from '../app';
+import { openApp } from '../app';
 
 // Once the silent re-sign-in had signed out, a failing sign-in left the user name in place without a token:
 // the drawer still showed the user while every call was refused.
@@ -21,7 +21,7 @@ describe('a silent re-sign-in whose sign-in fails', () => {
     expect(reply.code).toBe(200);
     frame = await openApp(s.page);
     await frame.evaluate(async (form) => {
-      const { store } = (window as unknown as VeltoraWindow).__veltora;
+      const { store } = window.__veltora;
       await store.dispatch('Login', form);
       await store.dispatch('GetInfo');
     }, USER);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { openSession, type Session } from '../browser';
 import { routePath, push } from '../mapView';
-import { openApp, registerAndSignIn, type VeltoraWindow } from '../app';
+import { openApp, registerAndSignIn } from '../app';
 import { recordToasts, toastsShown, tokenOf } from '../accountSteps';
 
 // Signing out once met a token the service had already dropped (after a cancellation, say): the sign-out
@@ -29,9 +29,7 @@ describe('signing out of a session the service has already ended', () => {
     await frame.click('[data-testid="sign-out"]');
     await expect.poll(() => toastsShown(frame)).toContain('退出登录');
     await expect.poll(() => routePath(frame)).toBe('/home');
-    expect(
-      await frame.evaluate(() => (window as unknown as VeltoraWindow).__veltora.store.state.user.name),
-    ).toBe('');
+    expect(await frame.evaluate(() => window.__veltora.store.state.user.name)).toBe('');
     // A dialog would have been opened by the sign-out's reply, before the toast.
     expect(await frame.locator('.van-dialog:visible').count()).toBe(0);
   });

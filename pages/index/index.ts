@@ -38,9 +38,10 @@ async function loadSettings(): Promise<ClientSettings> {
   return (await response.json()) as ClientSettings;
 }
 
-function exposeDevice(kit: SimulatedKit, sent: ShellMessage[], received: unknown[]): void {
+/** What the simulated device offers tests on `window.veltoraDevice`: drive it, read what the shell sent. */
+function deviceHandles(kit: SimulatedKit, sent: ShellMessage[], received: unknown[]) {
   const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-  const device = {
+  return {
     setFix: (fix: { lon: number; lat: number; alt?: number; acc?: number }) => {
       kit.fix = { lon: fix.lon, lat: fix.lat, alt: fix.alt ?? kit.fix.alt, acc: fix.acc ?? kit.fix.acc };
     },
@@ -93,7 +94,13 @@ function exposeDevice(kit: SimulatedKit, sent: ShellMessage[], received: unknown
     show: () => kit.show(),
     pressBack: (from?: string) => kit.pressBack(from),
   };
-  (window as unknown as { veltoraDevice: typeof device }).veltoraDevice = device;
+}
+
+/** The type of `window.veltoraDevice`, for the browser journeys. */
+export type VeltoraDevice = ReturnType<typeof deviceHandles>;
+
+function exposeDevice(kit: SimulatedKit, sent: ShellMessage[], received: unknown[]): void {
+  (window as unknown as { veltoraDevice: VeltoraDevice }).veltoraDevice = deviceHandles(kit, sent, received);
 }
 
 /** The camera page's own handles, reached through its frame while it is open. */
