@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { VitePWA } from 'vite-plugin-pwa';
-import { drawDemoPicture } from './scripts/demoPicture';
-import { THEME_COLOUR, drawAppIcon } from './scripts/appIcon';
+import { drawDemoPicture } from './scripts/demoPicture.ts';
+import { THEME_COLOUR, drawAppIcon } from './scripts/appIcon.ts';
 import type { Plugin } from 'vite';
 
 const cesiumBuild = 'node_modules/cesium/Build/Cesium';
@@ -85,6 +85,9 @@ export default defineConfig({
         })),
       },
       injectManifest: {
+        // A classic script: the worker imports nothing at run time, and the plugin's module build uses an
+        // option the bundler has deprecated.
+        rollupFormat: 'iife',
         globPatterns: [
           'pages/index/index.html',
           'webclient/index.html',
