@@ -116,11 +116,23 @@ export function checkArea(field: string, text: string): void {
   if (!/^\d+\.\d{2}$/.test(text)) throw new FieldError(field, '必须是保留两位小数的非负数');
 }
 
-/** A name of 1 to 50 characters that is not only white space. */
+/** Control characters (C0, DEL and C1): an export's XML may not hold most of them, and no reader shows any. */
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /[^\P{Cc}\n\r]/u;
+
+/** A name of 1 to 50 characters that is not only white space and holds no control character. */
 export function checkName(field: string, name: string): void {
   const length = [...name].length;
   if (name.trim() === '' || length > NAME_MAX_LENGTH) {
     throw new FieldError(field, `长度必须介于 1 和 ${NAME_MAX_LENGTH} 之间`);
+  }
+  if (CONTROL.test(name)) throw new FieldError(field, '不能含控制字符');
+}
+
+/** A remark may break lines (LF, CR) but hold no other control character. */
+export function checkRemark(field: string, remark: string | null | undefined): void {
+  if (remark && CONTROL_BUT_LINE_BREAKS.test(remark)) {
+    throw new FieldError(field, '不能含换行以外的控制字符');
   }
 }
 

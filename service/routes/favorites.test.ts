@@ -240,6 +240,31 @@ describe('favourites API', () => {
       'geomLine',
     ],
     [
+      'point: a control character in the name',
+      'addPoint',
+      (u) => ({ ...samplePoint(u), name: '井\u0001盖' }),
+      'name',
+    ],
+    [
+      'line: a control character in the remark',
+      'addLine',
+      (u) => ({ ...sampleLine(u), remark: '\u0001' }),
+      'remark',
+    ],
+    ['line: a line break in the name', 'addLine', (u) => ({ ...sampleLine(u), name: '路线\n甲' }), 'name'],
+    [
+      'polygon: a tab in the remark',
+      'addPolygon',
+      (u) => ({ ...samplePolygon(u), remark: '测试\t范围' }),
+      'remark',
+    ],
+    [
+      'point: a C1 control in the remark',
+      'addPoint',
+      (u) => ({ ...samplePoint(u), remark: 'a\u0085b' }),
+      'remark',
+    ],
+    [
       'line: heights one short',
       'addLine',
       (u) => ({ ...sampleLine(u), lineHeights: '[1,2]' }),
@@ -315,6 +340,13 @@ describe('favourites API', () => {
     expect(reply.json().code).toBe(reply.statusCode);
     expect(reply.json().msg).toContain(field);
     for (const get of ['getPoints', 'getLines', 'getPolygons']) expect(await list(get, alice)).toEqual([]);
+  });
+
+  it.each(kinds)('keeps the line breaks of a %s remark', async (_k, add, get, _update, _ids, sample) => {
+    const alice = await signIn('alice');
+    const remark = '第一行\n第二行\r\n第三行';
+    expect((await call('POST', add, alice, { ...sample(alice.userId), remark })).json().code).toBe(200);
+    expect((await list(get, alice))[0].remark).toBe(remark);
   });
 
   it('takes a line of the most vertices allowed and refuses one more', async () => {

@@ -8,6 +8,7 @@ import {
   checkHeightTexts,
   checkLineString,
   checkName,
+  checkRemark,
   checkNumberList,
   checkPoint,
   checkPolygon,
@@ -205,6 +206,7 @@ interface PolygonBody {
 
 function checkedPoint(b: PointBody): void {
   checkName('name', b.name);
+  checkRemark('remark', b.remark);
   checkPoint('location', b.location);
   if (!Number.isFinite(b.height)) throw new HttpError(400, '字段 height 不正确：必须是有限的数');
   if (b.associationLocation) checkPoint('associationLocation', b.associationLocation);
@@ -212,6 +214,7 @@ function checkedPoint(b: PointBody): void {
 
 function checkedLine(b: LineBody): void {
   checkName('name', b.name);
+  checkRemark('remark', b.remark);
   const n = checkLineString('geomLine', b.geomLine);
   checkNumberList('lineHeights', b.lineHeights, n);
   const lengths = checkNumberList('lineLengths', b.lineLengths, n);
@@ -220,6 +223,7 @@ function checkedLine(b: LineBody): void {
 
 function checkedPolygon(b: PolygonBody): void {
   checkName('name', b.name);
+  checkRemark('remark', b.remark);
   const n = checkPolygon('geomPolygon', b.geomPolygon);
   checkNumberList('polygonHeights', b.polygonHeights, n);
   checkVertexTexts('polygon', b.polygon, n);
