@@ -1,7 +1,6 @@
-import type { ImageryLayer, ImageryProvider, Viewer } from 'cesium';
+import type { ImageryLayer, ImageryProvider } from 'cesium';
 import { describe, expect, it, vi } from 'vitest';
-import { isReactive } from 'vue';
-import { createStore, type Store } from 'vuex';
+import { createStore } from 'vuex';
 import {
   RADIO_GEOVIS,
   RADIO_IMG,
@@ -11,8 +10,11 @@ import {
   REVIEW_GEOVIS,
   REVIEW_MV,
   REVIEW_TIANDITU,
-} from '../../screens/layers/baseMaps';
-import { createLayerModule, type LayerDeps, type LayerState } from './layer';
+} from '../screens/layers/baseMaps';
+import { createLayerModule } from '../store/modules/layer';
+import type { RootState } from '../store/types';
+import { BaseMapLayer, type BaseMapDeps, type BaseMapGlobe } from './BaseMapLayer';
+import type { SceneStore } from './sceneStore';
 
 type Fake = ImageryLayer & { name: string };
 
@@ -28,6 +30,11 @@ class FakeLayers {
   indexOf(layer: ImageryLayer): number {
     return this.list.indexOf(layer as Fake);
   }
+  remove(layer: ImageryLayer): boolean {
+    const at = this.indexOf(layer);
+    if (at >= 0) this.list.splice(at, 1);
+    return at >= 0;
+  }
   add(name: string, show: boolean): Fake {
     const l = this.addImageryProvider({ name } as unknown as ImageryProvider);
     l.show = show;
@@ -35,72 +42,82 @@ class FakeLayers {
   }
 }
 
-function setUp(overrides: Partial<LayerDeps> = {}) {
+function setUp(overrides: Partial<BaseMapDeps> = {}) {
   const layers = new FakeLayers();
-  const viewer = { imageryLayers: layers, scene: { requestRender: vi.fn() } } as unknown as Viewer;
+  const viewer = { imageryLayers: layers, scene: { requestRender: vi.fn() } } as unknown as BaseMapGlobe;
   const get = vi.fn(async () => ({ url: 'http://own/wmts?map=v' }));
-  const store = createStore({
-    modules: {
-      layer: createLayerModule({
-        staticBaseUrl: () => 'http://static',
-        geovis: () => ({ host: 'http://geovis/{s}', token: 'k' }),
-        get,
-        ownMapProvider: (url) => ({ name: `own ${url}` }) as unknown as ImageryProvider,
-        geovisProvider: (_h, _t, layer) => ({ name: `geovis ${layer}` }) as unknown as ImageryProvider,
-        ...overrides,
-      }),
-    },
-  }) as unknown as Store<{ layer: LayerState }>;
+  const store = createStore({ modules: { layer: createLayerModule() } }) as unknown as SceneStore & {
+    dispatch: (type: string) => Promise<void>;
+  };
   // As the map view fills them at start: the imagery set shown, the others hidden.
   const img = [layers.add('img', true), layers.add('ibo', true), layers.add('cia', true)];
   const ver = [layers.add('vec', false), layers.add('cva', false)];
   const ter = [layers.add('ter', false), layers.add('ibo', false), layers.add('cta', false)];
-  store.commit('layer/SET_TIANDITU_SETS', {
+  const sets = {
     tdtImgLayers: img,
     tdtVerLayers: ver,
     tdtTerLayers: ter,
     tdtCiaLayer: img[2],
     tdtCvaLayer: ver[1],
     tdtCtaLayer: ter[2],
+  };
+  const baseMaps = new BaseMapLayer(viewer, store, sets, {
+    staticBaseUrl: () => 'http://static',
+    geovis: () => ({ host: 'http://geovis/{s}', token: 'k' }),
+    get,
+    ownMapProvider: (url) => ({ name: `own ${url}` }) as unknown as ImageryProvider,
+    geovisProvider: (_h, _t, layer) => ({ name: `geovis ${layer}` }) as unknown as ImageryProvider,
+    ...overrides,
   });
+  const state = () => (store.state as RootState).layer;
   const choose = async (label: string, showAnnotation = true) => {
     store.commit('layer/SET_CHECKED_LAYER', label);
     store.commit('layer/SET_SHOW_ANNOTATION', showAnnotation);
-    await store.dispatch('layer/selectLayer', { viewer });
+    await baseMaps.show(state());
   };
   const shown = () => layers.list.filter((l) => l.show).map((l) => l.name);
-  return { store, layers, viewer, get, choose, shown };
+  return { store, state, baseMaps, layers, viewer, get, choose, shown };
 }
 
-describe('layer/SET_TIANDITU_SETS', () => {
-  it("keeps the engine layers raw and replaces an earlier globe's sets instead of adding to them", () => {
-    const { store, layers } = setUp();
-    const state = store.state.layer;
-    expect([state.tdtImgLayers, state.tdtVerLayers, state.tdtTerLayers].some(isReactive)).toBe(false);
-    expect(state.tdtImgLayers.every((l) => layers.list.includes(l as Fake))).toBe(true);
-    expect(isReactive(state.tdtCiaLayer)).toBe(false);
+describe('layer/selectLayer', () => {
+  it('keeps only plain data in the store, and has the base-map layer show each choice', async () => {
+    const { store, state, shown } = setUp();
+    expect(JSON.parse(JSON.stringify(state()))).toEqual(state());
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.commit('layer/SET_CHECKED_LAYER', RADIO_VER);
+    await store.dispatch('layer/selectLayer');
+    expect(shown()).toEqual(['vec', 'cva']);
+    store.commit('layer/SET_CHECKED_LAYER', RADIO_IMG);
+    expect(shown()).toEqual(['vec', 'cva']);
+    expect(state().choices).toBe(1);
 
-    const next = new FakeLayers();
-    const img = [next.add('img', true), next.add('ibo', true), next.add('cia', true)];
-    store.commit('layer/SET_TIANDITU_SETS', {
-      tdtImgLayers: img,
-      tdtVerLayers: [],
-      tdtTerLayers: [],
-      tdtCiaLayer: img[2],
-      tdtCvaLayer: null,
-      tdtCtaLayer: null,
-    });
-    expect(state.tdtImgLayers).toEqual(img);
-    expect(state.tdtImgLayers[0]).toBe(img[0]);
-    expect(state.tdtVerLayers).toEqual([]);
+    // A choice that fails says so on the console and leaves nothing shown.
+    store.commit('layer/SET_CHECKED_LAYER', '没有这个底图');
+    await store.dispatch('layer/selectLayer');
+    expect(shown()).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
+
+  it('stops following the store and removes the layers it added when destroyed', async () => {
+    const { store, baseMaps, choose, layers, shown } = setUp();
+    await choose(RADIO_GEOVIS);
+    await choose(RADIO_MV);
+    expect(layers.list).toHaveLength(11);
+    baseMaps.destroy();
+    expect(baseMaps.isDestroyed()).toBe(true);
+    expect(layers.list).toHaveLength(8);
+    store.commit('layer/SET_CHECKED_LAYER', RADIO_VER);
+    await store.dispatch('layer/selectLayer');
+    expect(shown()).toEqual([]);
   });
 });
 
-describe('layer/selectLayer', () => {
+describe('the base-map layer', () => {
   it('starts on the label of the Tianditu imagery the globe starts with, and its review number', () => {
-    const { store } = setUp();
-    expect(store.state.layer.checkedLayer).toBe(RADIO_IMG);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_TIANDITU);
+    const { state } = setUp();
+    expect(state().checkedLayer).toBe(RADIO_IMG);
+    expect(state().reviewNumber).toBe(REVIEW_TIANDITU);
   });
 
   it.each([
@@ -111,14 +128,14 @@ describe('layer/selectLayer', () => {
     [RADIO_TER, true, ['ter', 'ibo', 'cta']],
     [RADIO_TER, false, ['ter', 'ibo']],
   ])('%s with annotations %s shows only %j', async (label, annotation, expected) => {
-    const { store, choose, shown } = setUp();
+    const { state, choose, shown } = setUp();
     await choose(label, annotation);
     expect(shown()).toEqual(expected);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_TIANDITU);
+    expect(state().reviewNumber).toBe(REVIEW_TIANDITU);
   });
 
   it('fetches the own-map description once, adds one layer and shows only it', async () => {
-    const { store, choose, shown, get, layers } = setUp();
+    const { state, choose, shown, get, layers } = setUp();
     await choose(RADIO_MV);
     await choose(RADIO_IMG);
     await choose(RADIO_MV);
@@ -126,16 +143,13 @@ describe('layer/selectLayer', () => {
     expect(get).toHaveBeenCalledWith('http://static/appother/layers/morvanemap.json');
     expect(layers.list.filter((l) => l.name.startsWith('own'))).toHaveLength(1);
     expect(shown()).toEqual(['own http://own/wmts?map=v']);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_MV);
+    expect(state().reviewNumber).toBe(REVIEW_MV);
   });
 
   it('shares one fetch between two quick choices of the own map', async () => {
-    const { store, viewer, get, layers } = setUp();
+    const { store, state, baseMaps, get, layers } = setUp();
     store.commit('layer/SET_CHECKED_LAYER', RADIO_MV);
-    await Promise.all([
-      store.dispatch('layer/selectLayer', { viewer }),
-      store.dispatch('layer/selectLayer', { viewer }),
-    ]);
+    await Promise.all([baseMaps.show(state()), baseMaps.show(state())]);
     expect(get).toHaveBeenCalledTimes(1);
     expect(layers.list.filter((l) => l.name.startsWith('own'))).toHaveLength(1);
   });
@@ -143,10 +157,10 @@ describe('layer/selectLayer', () => {
   it('leaves nothing on show when the description cannot be fetched, and fetches again next time', async () => {
     const get = vi.fn().mockRejectedValueOnce(new Error('offline'));
     get.mockResolvedValueOnce({ url: '/own?x=1' });
-    const { store, choose, shown } = setUp({ get });
+    const { state, choose, shown } = setUp({ get });
     await expect(choose(RADIO_MV)).rejects.toThrow('offline');
     expect(shown()).toEqual([]);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_TIANDITU);
+    expect(state().reviewNumber).toBe(REVIEW_TIANDITU);
     await choose(RADIO_MV);
     expect(get).toHaveBeenCalledTimes(2);
     expect(shown()).toEqual(['own /own?x=1']);
@@ -163,22 +177,24 @@ describe('layer/selectLayer', () => {
   it('does not let a late own-map description undo a later choice', async () => {
     let release: (v: unknown) => void = () => undefined;
     const get = vi.fn(() => new Promise((r) => (release = r)));
-    const { store, viewer, shown } = setUp({ get });
+    const { store, state, layers, shown } = setUp({ get });
+    // Through the store, as the layer screen chooses.
     store.commit('layer/SET_CHECKED_LAYER', RADIO_MV);
-    const first = store.dispatch('layer/selectLayer', { viewer });
+    await store.dispatch('layer/selectLayer');
     store.commit('layer/SET_CHECKED_LAYER', RADIO_VER);
-    await store.dispatch('layer/selectLayer', { viewer });
+    await store.dispatch('layer/selectLayer');
     release({ url: '/own?x=1' });
-    await first;
+    await vi.waitFor(() => expect(layers.list.some((l) => l.name.startsWith('own'))).toBe(true));
+    expect(get).toHaveBeenCalledTimes(1);
     expect(shown()).toEqual(['vec', 'cva']);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_TIANDITU);
+    expect(state().reviewNumber).toBe(REVIEW_TIANDITU);
   });
 
   it('Geovis, Tianditu imagery, Geovis: two Geovis layers in all, shown again', async () => {
-    const { store, choose, shown, layers } = setUp();
+    const { state, choose, shown, layers } = setUp();
     await choose(RADIO_GEOVIS);
     expect(shown()).toEqual(['geovis img', 'geovis cia']);
-    expect(store.state.layer.reviewNumber).toBe(REVIEW_GEOVIS);
+    expect(state().reviewNumber).toBe(REVIEW_GEOVIS);
     await choose(RADIO_IMG);
     expect(shown()).toEqual(['img', 'ibo', 'cia']);
     await choose(RADIO_GEOVIS, false);

@@ -1,10 +1,12 @@
 import { Color, type Cesium3DTileFeature, type Cesium3DTileStyle, type Cesium3DTileset } from 'cesium';
 import { describe, expect, it, vi } from 'vitest';
-import { createStore, type Store } from 'vuex';
-import type { CatalogueItem, LoadedTileset } from '../../../toolkit/core/loadTileset';
-import type { ColourLevel } from '../../screens/layers/whiteModelStyle';
-import type { TilesetEntry } from '../types';
-import { createTilesetModule, type TilesetState } from './tileset';
+import { createStore } from 'vuex';
+import type { CatalogueItem, LoadedTileset } from '../../toolkit';
+import type { ColourLevel } from '../screens/layers/whiteModelStyle';
+import { createTilesetModule } from '../store/modules/tileset';
+import type { RootState, TilesetEntry } from '../store/types';
+import type { SceneStore } from './sceneStore';
+import { TilesetLayer, type TilesetGlobe } from './TilesetLayer';
 
 interface FakeHandle {
   url: string;
@@ -35,26 +37,25 @@ function setUp() {
   const requestRender = vi.fn();
   const store = createStore({
     modules: {
-      tileset: createTilesetModule({
-        address: (name) => `http://3d/3dtiles/${name}/tileset.json`,
-        load: (item: CatalogueItem) => {
-          if (typeof item.value !== 'string') return undefined;
-          const h: FakeHandle = {
-            url: item.value,
-            show: true,
-            style: undefined,
-            tileset: { name: item.value } as unknown as Cesium3DTileset,
-            destroyed: false,
-            destroy: () => void (h.destroyed = true),
-          };
-          handles.push(h);
-          return h as unknown as LoadedTileset;
-        },
-        requestRender,
-        flyTo,
-      }),
+      tileset: createTilesetModule({ address: (name) => `http://3d/3dtiles/${name}/tileset.json` }),
     },
-  }) as unknown as Store<{ tileset: TilesetState }>;
+  }) as unknown as SceneStore;
+  const globe = { flyTo, scene: { requestRender } } as unknown as TilesetGlobe;
+  const layer = new TilesetLayer(globe, store, {
+    load: (item: CatalogueItem) => {
+      if (typeof item.value !== 'string') return undefined;
+      const h: FakeHandle = {
+        url: item.value,
+        show: true,
+        style: undefined,
+        tileset: { name: item.value } as unknown as Cesium3DTileset,
+        destroyed: false,
+        destroy: () => void (h.destroyed = true),
+      };
+      handles.push(h);
+      return h as unknown as LoadedTileset;
+    },
+  });
   store.commit('tileset/INIT_ITEMS', [
     { label: '倾斜', value: 'oblique' },
     {
@@ -71,11 +72,11 @@ function setUp() {
   ]);
   const live = () => handles.filter((h) => !h.destroyed);
   const of = (name: string) => live().filter((h) => h.url.includes(`/${name}/`));
-  const s = () => store.state.tileset;
-  return { store, handles, live, of, s, flyTo, requestRender };
+  const s = () => (store.state as RootState).tileset;
+  return { store, layer, handles, live, of, s, flyTo, requestRender };
 }
 
-describe('tileset module', () => {
+describe('tileset module and layer', () => {
   it('turns the names of entries and of group children into tileset addresses', () => {
     const { s } = setUp();
     expect(s().items[0].value).toBe('http://3d/3dtiles/oblique/tileset.json');
@@ -161,18 +162,18 @@ describe('tileset module', () => {
   });
 
   it('skips an entry whose tileset is not loaded', () => {
-    const { store, s, flyTo } = setUp();
+    const { store, layer, s, flyTo } = setUp();
     store.commit('tileset/SET_TILESET_VISIBLE', { item: s().baiMoItems[0], visible: true });
-    store.commit('tileset/GO_TO_TILESET', s().baiMoItems[0]);
+    layer.flyTo(s().baiMoItems[0]);
     expect(s().baiMoItems[0].visible).toBeUndefined();
     expect(flyTo).not.toHaveBeenCalled();
   });
 
   it('flies to the first tileset of an entry in 1 s', () => {
-    const { store, s, flyTo } = setUp();
+    const { store, layer, s, flyTo } = setUp();
     store.commit('tileset/INIT_TILESET');
-    store.commit('tileset/GO_TO_TILESET', s().items[1]);
-    expect(flyTo).toHaveBeenCalledWith({ name: 'http://3d/3dtiles/west/tileset.json' }, 1);
+    layer.flyTo(s().items[1]);
+    expect(flyTo).toHaveBeenCalledWith({ name: 'http://3d/3dtiles/west/tileset.json' }, { duration: 1 });
   });
 
   it('lists a shown white model once and takes it off with one hide', () => {
@@ -209,5 +210,42 @@ describe('tileset module', () => {
     store.commit('tileset/SET_DynamicColor', mine);
     mine[0].color = '#000000';
     expect(s().dynamicColor[0].color).toBe('#ff0000');
+  });
+
+  it('keeps only plain data in the store', () => {
+    const { store, s } = setUp();
+    store.commit('tileset/INIT_TILESET');
+    store.commit('tileset/SET_TILESET_VISIBLE', { item: s().baiMoItems[0], visible: true });
+    expect(JSON.parse(JSON.stringify(s()))).toEqual(s());
+  });
+
+  it('loads what the store says when it is made, and removes its tilesets when destroyed', () => {
+    const { store, layer, live, s } = setUp();
+    store.commit('tileset/INIT_TILESET');
+    store.commit('tileset/SET_TILESET_VISIBLE', { item: s().items[0], visible: false });
+    const more: FakeHandle[] = [];
+    const second = new TilesetLayer({ flyTo: vi.fn(), scene: { requestRender: vi.fn() } } as never, store, {
+      load: (item: CatalogueItem) => {
+        const h = { url: String(item.value), show: true, destroyed: false } as FakeHandle;
+        h.destroy = () => void (h.destroyed = true);
+        more.push(h);
+        return h as unknown as LoadedTileset;
+      },
+    });
+    expect(more.map((h) => [h.url.split('/')[4], h.show])).toEqual([
+      ['oblique', false],
+      ['west', true],
+      ['south', true],
+      ['baimo', false],
+      ['plain', false],
+    ]);
+    layer.destroy();
+    expect(live()).toEqual([]);
+    expect(layer.isDestroyed()).toBe(true);
+    store.commit('tileset/RELOGIN');
+    expect(live()).toEqual([]);
+    expect(more.filter((h) => !h.destroyed)).toHaveLength(5);
+    second.destroy();
+    expect(more.every((h) => h.destroyed)).toBe(true);
   });
 });

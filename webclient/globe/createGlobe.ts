@@ -33,8 +33,8 @@ export interface CreatedGlobe {
 /**
  * Creates the page's globe in `el`: Tianditu imagery as its first layer with the other Tianditu sets over
  * it, the engine's own pinch zoom off (the map view zooms by the user's rate), the zoom distance limits,
- * the camera at the toolkit's home view. Whoever keeps them marks them raw: `mapGlobals` the viewer, the
- * layer module the Tianditu sets.
+ * the camera at the toolkit's home view. `mapGlobals` keeps the viewer (marked raw), the base-map layer the
+ * Tianditu sets, out of reactive state.
  */
 export function createGlobe(el: HTMLElement, settings: GlobeSettings): CreatedGlobe {
   const provider = (code: TiandituCode) => tiandituProvider(settings.tiandituUrl, code, settings.tk);

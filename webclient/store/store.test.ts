@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
-import type { Viewer } from 'cesium';
 import type { Module } from 'vuex';
 import type { AddressInfo } from 'node:net';
 
 vi.mock('../service/serviceNotices', () => ({ toast: vi.fn(), askToSignInAgain: vi.fn(async () => false) }));
 
 import { testApp, type TestApp } from '../../service/testing/testApp';
+import type { GlobeViewer } from '../../toolkit';
 import { setRuntimeConfig, type RuntimeConfig } from '../app/runtimeConfig';
 import { serviceInstance } from '../service/serviceClient';
 import { toast } from '../service/serviceNotices';
@@ -215,8 +215,8 @@ describe('mutations', () => {
 
   it('setMap hands the viewer to mapGlobals, raw, and getMap follows a new one', () => {
     const store = createAppStore();
-    const first = { scene: { globe: {} } } as unknown as Viewer;
-    const second = { scene: { globe: {} } } as unknown as Viewer;
+    const first = { scene: { globe: {} } } as unknown as GlobeViewer;
+    const second = { scene: { globe: {} } } as unknown as GlobeViewer;
     store.commit('setMap', first);
     expect(mapGlobals.viewer).toBe(first);
     expect(store.getters.getMap).toBe(first);

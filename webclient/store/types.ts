@@ -1,10 +1,9 @@
-import type { Viewer } from 'cesium';
+import type { GlobeViewer } from '../../toolkit';
 import type { Envelope } from '../service/serviceClient';
+import type { LineFavorite, PointFavorite, PolygonFavorite } from '../service/favoriteApi';
 import type { PlaceNameDetails } from '../service/search';
 import type { GetInfoResult, UserRecord } from '../service/userApi';
-import type { LayerState } from './modules/layer';
-import type { TilesetState } from './modules/tileset';
-import type { FavoriteState } from './modules/favorite';
+import type { ColourLevel, StyleJson } from '../screens/layers/whiteModelStyle';
 import type { PhotoRecord, WatermarkSetting } from '../../common/protocol';
 
 export type { GetInfoResult, UserRecord };
@@ -44,6 +43,7 @@ export interface NavigationState {
 }
 
 export interface SystemState {
+  /** Height in CSS pixels of the bottom sheet or panel now open; the map's controls stand above it. */
   bottomPanelHeight: number;
 }
 
@@ -91,7 +91,6 @@ export interface FeaturedLayer {
 export interface DistinctiveLayerState {
   showTimeLegend: boolean;
   layers: FeaturedLayer[];
-  openLayers: Record<string, unknown>;
 }
 
 /** The place search's source names, as the search screen shows them. */
@@ -131,7 +130,55 @@ export interface TilesetEntry {
   value?: unknown;
   visible?: boolean;
   children?: TilesetEntry[];
+  /** How often the entry was (re)loaded; the tileset layer loads it afresh whenever this changes. */
+  loads?: number;
+  /** The style last applied with a visibility change; a new object each time, none after a reload. */
+  style?: StyleJson;
   [member: string]: unknown;
+}
+
+export interface TilesetState {
+  items: TilesetEntry[];
+  baiMoItems: TilesetEntry[];
+  isDynamic: boolean;
+  baiMoIsUser: boolean;
+  dynamicColor: ColourLevel[];
+  visibleBaimo: TilesetEntry[];
+}
+
+/** The base-map choice; the base-map layer of the globe shows it. */
+export interface LayerState {
+  radioImg: string;
+  radioVer: string;
+  radioTer: string;
+  radioMv: string;
+  radioGeovis: string;
+  checkedLayer: string;
+  showAnnotation: boolean;
+  reviewNumber: string;
+  /** How many times a base map was chosen (`layer/selectLayer`); the base-map layer applies each choice. */
+  choices: number;
+}
+
+/** What the favourites module adds to a record of the service. */
+export interface FavoriteListFields {
+  checked: boolean;
+  icon: string;
+  info: string;
+  /** True while the favourite is to be on the globe: the favourites layer draws exactly these. */
+  drawn: boolean;
+}
+
+export type PointItem = PointFavorite & FavoriteListFields & { type: 'point' };
+export type LineItem = LineFavorite & FavoriteListFields & { type: 'line' };
+export type PolygonItem = PolygonFavorite & FavoriteListFields & { type: 'polygon' };
+export type FavoriteItem = PointItem | LineItem | PolygonItem;
+
+export interface FavoriteState {
+  /** All points, then all lines, then all polygons, each in the service's order. */
+  items: FavoriteItem[];
+  /** The user-wide show-in-map flag. */
+  showInMap: boolean;
 }
 
 /** What the session actions read of the tileset module once it is registered. */
@@ -164,7 +211,7 @@ export interface RootState {
 export type LaterModule = 'coorCamera';
 
 export interface RootMutations {
-  setMap: Viewer | null;
+  setMap: GlobeViewer | null;
   setDirection: number | null;
   setMyLocation: LonLat;
   setAngle: number | null;
@@ -195,6 +242,10 @@ export interface NavigationMutations {
   SET_Actions: RouteStep[] | null;
   SET_Instruction: RouteStep[] | null;
   SET_hasLine: boolean;
+}
+
+export interface SystemMutations {
+  setBottomPanelHeight: number;
 }
 
 export interface UpdataMutations {
@@ -239,6 +290,7 @@ export interface Mutations
     UserMutations,
     LocationMutations,
     NavigationMutations,
+    SystemMutations,
     UpdataMutations,
     SettingMutations,
     PanoramaMutations,
@@ -258,7 +310,7 @@ export interface Actions {
 }
 
 export interface Getters {
-  getMap: Viewer | null;
+  getMap: GlobeViewer | null;
   name: string;
   avatar: string;
   user: UserRecord | [];

@@ -21,7 +21,7 @@ export function useSheetHeight() {
 
   function reportHeight(): void {
     const el = sheetElement();
-    if (el && el.offsetHeight > 0) store.state.system.bottomPanelHeight = el.offsetHeight;
+    if (el && el.offsetHeight > 0) store.commit('setBottomPanelHeight', el.offsetHeight);
   }
 
   function opened(): void {
@@ -37,7 +37,7 @@ export function useSheetHeight() {
   onBeforeUnmount(() => {
     resizeObserver?.disconnect();
     resizeObserver = null;
-    store.state.system.bottomPanelHeight = 0;
+    store.commit('setBottomPanelHeight', 0);
   });
 
   return { popup, opened, reportHeight };

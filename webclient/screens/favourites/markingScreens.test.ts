@@ -11,7 +11,7 @@ import { ServiceError } from '../../service/serviceClient';
 import { toast } from '../../service/serviceNotices';
 import { tdtManager, type NearbyPoi } from '../../service/tdtManager';
 import { store, type UserRecord } from '../../store';
-import { toLonLatAlt } from '../../store/modules/favorite';
+import { toLonLatAlt } from '../../globe/lonLatAlt';
 import DrawLine from './DrawLine.vue';
 import DrawPoint from './DrawPoint.vue';
 import DrawPolygon from './DrawPolygon.vue';

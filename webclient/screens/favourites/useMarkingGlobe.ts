@@ -12,12 +12,8 @@ import {
 } from 'cesium';
 import { pickSurfaceKind } from '../../../toolkit';
 import { mapGlobals } from '../../globe/mapGlobals';
-import {
-  FAVORITE_DRAW_STYLE,
-  fromLonLatAlt,
-  toLonLatAlt,
-  type DrawStyle,
-} from '../../store/modules/favorite';
+import { FAVORITE_DRAW_STYLE, type DrawStyle } from '../../globe/FavoriteLayer';
+import { fromLonLatAlt, toLonLatAlt } from '../../globe/lonLatAlt';
 import type { MarkedVertex } from './markingRules';
 
 /** The marking screens' style: the favourites' one with a darker label background. */

@@ -1,6 +1,4 @@
-import { WebMapServiceImageryProvider, type ImageryLayer, type ImageryProvider, type Viewer } from 'cesium';
-import { markRaw } from 'vue';
-import type { DistinctiveLayerState, FeaturedLayer } from '../../store/types';
+import type { WebMapServiceImageryProvider } from 'cesium';
 
 /** The time windows of the plain fire layer, one drawn at random each time it is switched on. */
 export const FIRE_SIMPLE_LAYERS = Object.freeze([
@@ -35,35 +33,13 @@ export function fireProviderOptions(url: string): WebMapServiceImageryProvider.C
   };
 }
 
-export interface FireSwitch {
-  group: string;
-  layerName: string;
-  host: string;
-  mapKey: string;
-  provider?: (url: string) => ImageryProvider;
-}
-
-/**
- * On: adds a new fire layer on top and records it under the item's label; off: hides the recorded one,
- * which stays on the globe. Either way the item's `visible` follows and the globe redraws.
- */
-export function toggleFireLayer(
-  viewer: Pick<Viewer, 'imageryLayers' | 'scene'>,
-  featured: DistinctiveLayerState,
-  item: FeaturedLayer,
-  visible: boolean,
-  how: FireSwitch,
-): void {
-  if (visible) {
-    const url = fireLayerUrl(how.host, how.group, how.mapKey, how.layerName);
-    const provider = how.provider
-      ? how.provider(url)
-      : new WebMapServiceImageryProvider(fireProviderOptions(url));
-    featured.openLayers[item.label] = markRaw(viewer.imageryLayers.addImageryProvider(provider));
-  } else {
-    const layer = featured.openLayers[item.label] as ImageryLayer | undefined;
-    if (layer) layer.show = false;
-  }
-  item.visible = visible;
-  viewer.scene.requestRender();
+/** The FIRMS group and layer a featured layer switches on, by its function name; null for none of ours. */
+export function fireLayerOf(
+  functionName: string,
+  random: () => number = Math.random,
+): { group: string; layerName: string } | null {
+  if (functionName === 'fireSimple')
+    return { group: FIRE_SIMPLE_GROUP, layerName: pickFireSimpleLayer(random) };
+  if (functionName === 'fireTime') return { group: FIRE_TIME_GROUP, layerName: FIRE_TIME_LAYER };
+  return null;
 }

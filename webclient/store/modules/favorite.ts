@@ -1,23 +1,5 @@
-import {
-  Cartesian2,
-  Cartesian3,
-  Cartographic,
-  ClassificationType,
-  Color,
-  DistanceDisplayCondition,
-  Ellipsoid,
-  HeightReference,
-  HorizontalOrigin,
-  LabelStyle,
-  Math as CesiumMath,
-  PolygonHierarchy,
-  VerticalOrigin,
-  type Entity,
-  type Viewer,
-} from 'cesium';
+import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
-import { mapGlobals } from '../../globe/mapGlobals';
-import { markerIconUrl } from '../../ui/markerIcon';
 import { confirmAction, toast } from '../../service/serviceNotices';
 import {
   apiDeleteFavorites,
@@ -33,283 +15,17 @@ import {
   type PointFavorite,
   type PolygonFavorite,
 } from '../../service/favoriteApi';
-import {
-  FAVORITE_ICONS,
-  areaLabel,
-  infoText,
-  labelAnchor,
-  lengthLabel,
-  openRing,
-  type FavoriteKind,
-  type LonLatAlt,
-} from '../../screens/favourites/favoriteRecords';
-import type { MutationHandlers, RootState } from '../types';
+import { FAVORITE_ICONS, infoText, type FavoriteKind } from '../../screens/favourites/favoriteRecords';
+import type { FavoriteItem, FavoriteListFields, FavoriteState, MutationHandlers, RootState } from '../types';
 
-/** What the module adds to a record of the service. */
-interface ListFields {
-  checked: boolean;
-  icon: string;
-  info: string;
-  /** True while the favourite is drawn. */
-  init?: boolean;
-}
-
-export type PointItem = PointFavorite & ListFields & { type: 'point' };
-export type LineItem = LineFavorite & ListFields & { type: 'line' };
-export type PolygonItem = PolygonFavorite & ListFields & { type: 'polygon' };
-export type FavoriteItem = PointItem | LineItem | PolygonItem;
-
-export interface FavoriteState {
-  /** All points, then all lines, then all polygons, each in the service's order. */
-  items: FavoriteItem[];
-  /** The user-wide show-in-map flag. */
-  showInMap: boolean;
-}
-
-/** Drawing style defaults; colours are CSS colour texts. */
-export interface DrawStyle {
-  polygonColor: string;
-  nodeOutLineShowEnable: boolean;
-  nodeOutLineColor: string;
-  nodeOutLineWidth: number;
-  nodePointShowEnable: boolean;
-  nodePointSize: number;
-  nodePointCenterColor: string;
-  nodePointOutLineColor: string;
-  nodePointOutLineWidth: number;
-  labelBackgroundColor: string;
-  labelFont: string;
-  labelFillColor: string;
-  labelOutlineColor: string;
-  labelOutlineWidth: number;
-}
-
-/** The favourites' style; a marking screen copies it and changes what it draws differently. */
-export const FAVORITE_DRAW_STYLE: Readonly<DrawStyle> = Object.freeze({
-  polygonColor: 'rgba(127,255,0,1)',
-  nodeOutLineShowEnable: true,
-  nodeOutLineColor: 'rgba(255,255,255,1)',
-  nodeOutLineWidth: 1,
-  nodePointShowEnable: true,
-  nodePointSize: 5,
-  nodePointCenterColor: 'rgba(255,0,0,1)',
-  nodePointOutLineColor: 'rgba(255,255,255,1)',
-  nodePointOutLineWidth: 1,
-  labelBackgroundColor: 'rgba(42,42,42,0.5)',
-  labelFont: '15px sans-serif',
-  labelFillColor: 'rgba(255,255,255,1)',
-  labelOutlineColor: 'rgba(0,0,0,1)',
-  labelOutlineWidth: 1,
-});
-
-/** What of the globe the drawing needs: its entities, its ellipsoid and a frame on request. */
-export type FavoriteGlobe = Pick<Viewer, 'entities'> & {
-  scene: Pick<Viewer['scene'], 'requestRender'> & { globe: { ellipsoid: Ellipsoid } };
-};
-
-const ellipsoidOf = (viewer: FavoriteGlobe | null | undefined): Ellipsoid =>
-  viewer?.scene.globe.ellipsoid ?? Ellipsoid.WGS84;
-
-/** An Earth-fixed position as longitude and latitude in degrees and height in metres on the globe's ellipsoid. */
-export function toLonLatAlt(viewer: FavoriteGlobe | null | undefined, position: Cartesian3): LonLatAlt {
-  const c = Cartographic.fromCartesian(position, ellipsoidOf(viewer));
-  return { lon: CesiumMath.toDegrees(c.longitude), lat: CesiumMath.toDegrees(c.latitude), alt: c.height };
-}
-
-/** The inverse of `toLonLatAlt`. */
-export function fromLonLatAlt(
-  viewer: FavoriteGlobe | null | undefined,
-  lon: number,
-  lat: number,
-  alt: number,
-): Cartesian3 {
-  return Cartesian3.fromDegrees(lon, lat, alt, ellipsoidOf(viewer));
-}
-
-const colour = (css: string, alpha?: number): Color => {
-  const c = Color.fromCssColorString(css);
-  return alpha === undefined ? c : c.withAlpha(alpha);
-};
-
-// Built once: thousands of labels share the same style values.
-const LABEL_STYLE = Object.freeze({
-  font: FAVORITE_DRAW_STYLE.labelFont,
-  verticalOrigin: VerticalOrigin.BOTTOM,
-  eyeOffset: new Cartesian3(0, 0, -15),
-  heightReference: HeightReference.NONE,
-  showBackground: true,
-  backgroundColor: colour(FAVORITE_DRAW_STYLE.labelBackgroundColor),
-  fillColor: colour(FAVORITE_DRAW_STYLE.labelFillColor),
-  outlineColor: colour(FAVORITE_DRAW_STYLE.labelOutlineColor),
-  outlineWidth: FAVORITE_DRAW_STYLE.labelOutlineWidth,
-  style: LabelStyle.FILL_AND_OUTLINE,
-  distanceDisplayCondition: new DistanceDisplayCondition(0, 10000),
-});
-
-const label = (text: string, x: number, y: number) => ({
-  ...LABEL_STYLE,
-  text,
-  pixelOffset: new Cartesian2(x, y),
-});
-
-const VERTEX_POINT = Object.freeze({
-  show: FAVORITE_DRAW_STYLE.nodePointShowEnable,
-  pixelSize: FAVORITE_DRAW_STYLE.nodePointSize,
-  color: colour(FAVORITE_DRAW_STYLE.nodePointCenterColor),
-  outlineColor: colour(FAVORITE_DRAW_STYLE.nodePointOutLineColor),
-  outlineWidth: FAVORITE_DRAW_STYLE.nodePointOutLineWidth,
-  eyeOffset: new Cartesian3(0, 0, -25),
-});
-
-const LINE_COLOUR = colour('rgba(127,255,0,1)');
-const MARKER_TINT = Color.WHITE.withAlpha(0.8);
-const POLYGON_FILL = colour(FAVORITE_DRAW_STYLE.polygonColor, 0.3);
-const POLYGON_OUTLINE = colour(FAVORITE_DRAW_STYLE.nodeOutLineColor);
-
-/** Globe entities of each drawn favourite, by kind and id (a reload gives new record objects). */
-const favoriteEntities = new Map<string, Entity[]>();
-const keyOf = (item: { type: FavoriteKind; id: Id }): string => `${item.type}:${item.id}`;
-
-function register(viewer: FavoriteGlobe, item: FavoriteItem, entities: Entity[]): void {
-  // Drawing twice must not leave the first drawing behind without a way to remove it.
-  removeFavoriteEntities(viewer, item);
-  favoriteEntities.set(keyOf(item), entities);
-  item.init = true;
-}
-
-const parsed = <T>(text: string | null | undefined, fallback: T): T => {
-  try {
-    return (text ? JSON.parse(text) : fallback) as T;
-  } catch {
-    return fallback;
-  }
-};
-
-type Coordinates = [number, number][];
-
-export function drawPointFavorite(viewer: FavoriteGlobe, item: PointItem): void {
-  const [lon, lat] = parsed<{ coordinates: [number, number] }>(item.location, {
-    coordinates: [0, 0],
-  }).coordinates;
-  const entity = viewer.entities.add({
-    position: fromLonLatAlt(viewer, lon, lat, Number(item.height) || 0),
-    billboard: {
-      image: markerIconUrl,
-      color: MARKER_TINT,
-      width: 30,
-      height: 30,
-      rotation: 0,
-      verticalOrigin: VerticalOrigin.BOTTOM,
-      horizontalOrigin: HorizontalOrigin.CENTER,
-      pixelOffset: Cartesian2.ZERO,
-      scale: 1,
-    },
-    label: label(item.name, 0, -40),
-  });
-  register(viewer, item, [entity]);
-}
-
-export function drawLineFavorite(viewer: FavoriteGlobe, item: LineItem): void {
-  const coordinates = parsed<{ coordinates: Coordinates }>(item.geomLine, { coordinates: [] }).coordinates;
-  const heights = parsed<number[]>(item.lineHeights, []);
-  const lengths = parsed<number[]>(item.lineLengths, []);
-  const positions = coordinates.map(([lon, lat], i) => fromLonLatAlt(viewer, lon, lat, heights[i] ?? 0));
-  const entities: Entity[] = [];
-  if (positions.length > 0)
-    entities.push(viewer.entities.add({ position: positions[0], label: label(item.name, 0, 40) }));
-  entities.push(
-    viewer.entities.add({
-      polyline: { positions, material: LINE_COLOUR, width: 2, clampToGround: true },
-    }),
-  );
-  positions.forEach((position, i) => {
-    entities.push(
-      viewer.entities.add({
-        position,
-        point: VERTEX_POINT,
-        label: label(lengthLabel(lengths[i] ?? 0), 0, -10),
-      }),
-    );
-  });
-  register(viewer, item, entities);
-}
-
-export function drawPolygonFavorite(viewer: FavoriteGlobe, item: PolygonItem): void {
-  const rings = parsed<{ coordinates: Coordinates[] }>(item.geomPolygon, { coordinates: [] }).coordinates;
-  const heights = parsed<number[]>(item.polygonHeights, []);
-  const vertices: LonLatAlt[] = openRing(rings[0] ?? []).map(([lon, lat], i) => ({
-    lon,
-    lat,
-    alt: heights[i] ?? 0,
-  }));
-  const positions = vertices.map((v) => fromLonLatAlt(viewer, v.lon, v.lat, v.alt));
-  const entities: Entity[] = [];
-  if (positions.length >= 3) {
-    entities.push(
-      viewer.entities.add({
-        polygon: {
-          hierarchy: new PolygonHierarchy(positions),
-          classificationType: ClassificationType.BOTH,
-          material: POLYGON_FILL,
-          outline: FAVORITE_DRAW_STYLE.nodeOutLineShowEnable,
-          outlineColor: POLYGON_OUTLINE,
-          outlineWidth: FAVORITE_DRAW_STYLE.nodeOutLineWidth,
-        },
-      }),
-    );
-  }
-  for (const position of positions) entities.push(viewer.entities.add({ position, point: VERTEX_POINT }));
-  if (vertices.length > 0) {
-    const at = labelAnchor(vertices);
-    entities.push(
-      viewer.entities.add({
-        position: fromLonLatAlt(viewer, at.lon, at.lat, at.alt + 10),
-        label: label(areaLabel(item.area), 0, -10),
-      }),
-    );
-  }
-  register(viewer, item, entities);
-}
-
-const drawers = {
-  point: drawPointFavorite,
-  line: drawLineFavorite,
-  polygon: drawPolygonFavorite,
-} as const;
-
-function drawFavorite(viewer: FavoriteGlobe, item: FavoriteItem): void {
-  (drawers[item.type] as (v: FavoriteGlobe, i: FavoriteItem) => void)(viewer, item);
-}
-
-export function removeFavoriteEntities(viewer: FavoriteGlobe | null, item: FavoriteItem): void {
-  const key = keyOf(item);
-  for (const e of favoriteEntities.get(key) ?? []) viewer?.entities.remove(e);
-  favoriteEntities.delete(key);
-  item.init = false;
-}
-
-export function removeAllFavoriteEntities(viewer: FavoriteGlobe | null): void {
-  if (viewer) {
-    // One change event for all of them: the engine's visualizers otherwise react to each removal.
-    viewer.entities.suspendEvents();
-    try {
-      for (const list of favoriteEntities.values()) for (const e of list) viewer.entities.remove(e);
-    } finally {
-      viewer.entities.resumeEvents();
-    }
-  }
-  favoriteEntities.clear();
-}
-
-/** How many favourites have drawings now (the globe journeys and benches read it). */
-export function drawnFavoriteCount(): number {
-  return favoriteEntities.size;
-}
+export type { FavoriteItem, FavoriteState, LineItem, PointItem, PolygonItem } from '../types';
 
 declare module '../types' {
   interface Mutations {
     SHOW_ITEM: FavoriteItem;
     HIDE_ITEM: FavoriteItem;
+    CHECK_FAVORITE: { item: FavoriteItem; checked: boolean };
+    CHECK_ALL_FAVORITES: boolean;
   }
   interface Actions {
     getFavorites: { payload: undefined; result: void };
@@ -323,14 +39,16 @@ declare module '../types' {
 }
 
 interface FavoriteMutations {
+  SET_FAVORITES: FavoriteItem[];
   SHOW_ITEM: FavoriteItem;
   HIDE_ITEM: FavoriteItem;
+  CHECK_FAVORITE: { item: FavoriteItem; checked: boolean };
+  CHECK_ALL_FAVORITES: boolean;
   SET_FAVORITE_SHOW_IN_MAP: string;
 }
 
-/** The service calls, the globe and the dialogs of the module; tests replace them. */
+/** The service calls and the dialogs of the module; tests replace them. */
 export interface FavoriteDeps {
-  viewer: () => FavoriteGlobe | null;
   getPoints: typeof apiGetPoints;
   getLines: typeof apiGetLines;
   getPolygons: typeof apiGetPolygons;
@@ -345,7 +63,6 @@ export interface FavoriteDeps {
 }
 
 const defaultDeps: FavoriteDeps = {
-  viewer: () => mapGlobals.viewer,
   getPoints: apiGetPoints,
   getLines: apiGetLines,
   getPolygons: apiGetPolygons,
@@ -361,11 +78,30 @@ const defaultDeps: FavoriteDeps = {
 export const MSG_SELECT_FIRST = '请选择要删除的收藏项';
 export const MSG_DELETED = '删除收藏信息成功';
 
-function listed<T extends { remark?: string | null; associationAddress?: string }, K extends FavoriteKind>(
-  type: K,
-  record: T,
-): T & ListFields & { type: K } {
-  return { ...record, type, checked: false, icon: FAVORITE_ICONS[type], info: infoText(type, record) };
+function listed<
+  T extends { remark?: string | null; associationAddress?: string; showInMap?: string },
+  K extends FavoriteKind,
+>(type: K, record: T, showAll: boolean): T & FavoriteListFields & { type: K } {
+  return {
+    ...record,
+    type,
+    checked: false,
+    icon: FAVORITE_ICONS[type],
+    info: infoText(type, record),
+    drawn: showAll && record.showInMap !== '0',
+  };
+}
+
+const keyOf = (item: { type: FavoriteKind; id: Id }): string => `${item.type}:${item.id}`;
+
+/**
+ * The listed favourite of the same kind and id, and the record given when it is another: a screen may
+ * still show a record of an earlier reload, whose flags it reads.
+ */
+function recordsOf(state: FavoriteState, item: FavoriteItem): FavoriteItem[] {
+  const key = keyOf(item);
+  const listedItem = state.items.find((i) => keyOf(i) === key);
+  return listedItem && toRaw(listedItem) !== toRaw(item) ? [listedItem, item] : [item];
 }
 
 type Context = ActionContext<FavoriteState, RootState>;
@@ -380,8 +116,7 @@ export function createFavoriteModule(
 
   async function load(ctx: Context, run: number): Promise<void> {
     const superseded = () => run !== generation;
-    removeAllFavoriteEntities(deps.viewer());
-    ctx.state.items = [];
+    ctx.commit('SET_FAVORITES', []);
     const user = ctx.rootGetters.user as { userId?: Id } | [];
     const userId = Array.isArray(user) ? undefined : user.userId;
     let points: PointFavorite[];
@@ -400,37 +135,35 @@ export function createFavoriteModule(
       return;
     }
     const showAll = ctx.state.showInMap;
-    const items: FavoriteItem[] = [
-      ...points.map((r) => listed('point', r)),
-      ...lines.map((r) => listed('line', r)),
-      ...polygons.map((r) => listed('polygon', r)),
-    ];
-    const viewer = deps.viewer();
-    if (viewer) {
-      // One change event for the whole reload instead of one per entity.
-      viewer.entities.suspendEvents();
-      try {
-        for (const item of items) if (showAll && item.showInMap !== '0') drawFavorite(viewer, item);
-      } finally {
-        viewer.entities.resumeEvents();
-      }
-    }
-    ctx.state.items = items;
-    viewer?.scene.requestRender();
+    ctx.commit('SET_FAVORITES', [
+      ...points.map((r) => listed('point', r, showAll)),
+      ...lines.map((r) => listed('line', r, showAll)),
+      ...polygons.map((r) => listed('polygon', r, showAll)),
+    ]);
   }
 
+  // Whether a favourite is drawn is data here; the favourites layer of the globe draws what it says.
   const mutations: MutationHandlers<FavoriteState, FavoriteMutations> = {
-    SHOW_ITEM(_state, item) {
-      const viewer = deps.viewer();
-      if (item.init === true || !viewer) return;
-      drawFavorite(viewer, item);
-      viewer.scene.requestRender();
+    SET_FAVORITES(state, items) {
+      state.items = items;
     },
-    HIDE_ITEM(_state, item) {
-      if (item.init !== true) return;
-      const viewer = deps.viewer();
-      removeFavoriteEntities(viewer, item);
-      viewer?.scene.requestRender();
+    SHOW_ITEM(state, item) {
+      for (const r of recordsOf(state, item)) {
+        r.showInMap = '1';
+        r.drawn = true;
+      }
+    },
+    HIDE_ITEM(state, item) {
+      for (const r of recordsOf(state, item)) {
+        r.showInMap = '0';
+        r.drawn = false;
+      }
+    },
+    CHECK_FAVORITE(state, { item, checked }) {
+      for (const r of recordsOf(state, item)) r.checked = checked;
+    },
+    CHECK_ALL_FAVORITES(state, checked) {
+      for (const item of state.items) item.checked = checked;
     },
     SET_FAVORITE_SHOW_IN_MAP(state, text) {
       state.showInMap = text === 'true';

@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import type { RootState, SearchState } from '../types';
+import type { MutationHandlers, RootState, SearchDetails, SearchState, SourceName } from '../types';
 
 export type { SearchDetails, SearchResultItem, SearchState, SourceName } from '../types';
 
@@ -7,7 +7,28 @@ export const SOURCE_TDT: SearchState['sourceTDT'] = '天地图';
 export const SOURCE_GD: SearchState['sourceGD'] = '高德';
 export const SOURCE_DMDZ: SearchState['sourceDMDZ'] = '地名地址库';
 
-/** The place search's sources and its picked result; screens assign the fields directly (no mutations). */
+interface SearchMutations {
+  SET_DETAILS: SearchDetails | null;
+  SET_SOURCE_TYPE: SourceName;
+}
+
+declare module '../types' {
+  interface Mutations {
+    'search/SET_DETAILS': SearchDetails | null;
+    'search/SET_SOURCE_TYPE': SourceName;
+  }
+}
+
+const mutations: MutationHandlers<SearchState, SearchMutations> = {
+  SET_DETAILS(state, details) {
+    state.details = details;
+  },
+  SET_SOURCE_TYPE(state, name) {
+    state.sourceType = name;
+  },
+};
+
+/** The place search's sources, the source chosen and the picked result. */
 export function createSearchModule(): Module<SearchState, RootState> {
   return {
     namespaced: true,
@@ -18,5 +39,6 @@ export function createSearchModule(): Module<SearchState, RootState> {
       sourceDMDZ: SOURCE_DMDZ,
       sourceType: SOURCE_DMDZ,
     }),
+    mutations,
   };
 }

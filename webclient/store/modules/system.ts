@@ -1,7 +1,13 @@
 import type { Module } from 'vuex';
-import type { RootState, SystemState } from '../types';
+import type { MutationHandlers, RootState, SystemMutations, SystemState } from '../types';
 
-/** Screens set `bottomPanelHeight` directly; there are no mutations. */
+const mutations: MutationHandlers<SystemState, SystemMutations> = {
+  setBottomPanelHeight(state, px) {
+    state.bottomPanelHeight = px;
+  },
+};
+
+/** Page-wide layout facts the screens report. */
 export function createSystemModule(): Module<SystemState, RootState> {
-  return { state: () => ({ bottomPanelHeight: 0 }) };
+  return { state: () => ({ bottomPanelHeight: 0 }), mutations };
 }
