@@ -133,7 +133,7 @@ describe('buildTrackDocument', () => {
     expect(invalid).toEqual([]);
     // Read as the globe reads it: the engine's own document reader and interpolation (the positions
     // alone, since icons would need a browser's images).
-    const positions = document!.map((p) => (p.id === 'document' ? p : { id: p.id, position: p.position }));
+    const positions = document!.map((p) => ('position' in p ? { id: p.id, position: p.position } : p));
     const source = await CzmlDataSource.load(positions);
     const start = JulianDate.fromDate(WINDOW.start);
     let worst = 0;
