@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { propagate, twoline2satrec } from 'satellite.js';
+import { eciToEcf, gstime, propagate, twoline2satrec, type EciVec3 } from 'satellite.js';
 import { openSession, type Session } from '../browser';
 import { openMap, waitForStartViews } from '../app';
 import { camera, push, routePath, setCamera } from '../mapView';
@@ -122,33 +122,53 @@ describe('the satellite screen', () => {
     expect(near.filter((n) => n >= 40).length).toBeGreaterThanOrEqual(3);
   });
 
-  it('puts a satellite where the propagator has it at the window start (within 1 km)', async () => {
-    const { startMs, clockIso, position, leadTrail } = await frame.evaluate((name) => {
-      const time = window.__veltora.mapGlobals.viewer.clock.currentTime;
-      const entity = window.__veltora.satellite!().dataSource!.entities.getById(name)!;
-      // 1 is the engine's INERTIAL frame: the samples as the document gives them.
-      const p = entity.position!.getValueInReferenceFrame(time, 1 as never)!;
-      return {
-        startMs: new Date(2023, 4, 3, 16, 55, 0).getTime(),
-        clockIso: time.toString(),
-        position: [p.x, p.y, p.z],
-        leadTrail: [entity.path!.leadTime!.getValue(time), entity.path!.trailTime!.getValue(time)],
-      };
-    }, BEIDOU[0]);
-    expect(Date.parse(clockIso)).toBe(startMs);
-    const record = SAMPLE.find((r) => r.name === BEIDOU[0])!;
-    const expected = propagate(twoline2satrec(record.tle1, record.tle2), new Date(startMs))!.position;
-    const metres = Math.hypot(
-      position[0] - expected.x * 1000,
-      position[1] - expected.y * 1000,
-      position[2] - expected.z * 1000,
-    );
-    expect(metres).toBeLessThan(1000);
-    // At the window start the track shows one period ahead and nothing behind.
-    const satrec = twoline2satrec(record.tle1, record.tle2);
-    const periodS = (1440 / (satrec.no * 1440 * 0.159155)) * 60;
-    expect(leadTrail[0]).toBeCloseTo(periodS, 3);
-    expect(leadTrail[1]).toBeCloseTo(0, 3);
+  it('draws a satellite where the propagator has it, Earth-fixed, at the window start and between samples', async () => {
+    // 200 s in is halfway between the first two samples: what the engine interpolates there is drawn too.
+    const read = (name: string) =>
+      frame.evaluate((id) => {
+        const time = window.__veltora.mapGlobals.viewer.clock.currentTime;
+        const entity = window.__veltora.satellite!().dataSource!.entities.getById(id)!;
+        const between = time.clone();
+        between.secondsOfDay += 200;
+        const position = entity.position as import('cesium').SampledPositionProperty;
+        // 0 is the engine's FIXED frame, in which the globe is drawn.
+        const at = (t: import('cesium').JulianDate) => {
+          const p = position.getValueInReferenceFrame(t, 0 as never)!;
+          return [p.x, p.y, p.z];
+        };
+        return {
+          startMs: new Date(2023, 4, 3, 16, 55, 0).getTime(),
+          clockIso: time.toString(),
+          frame: position.referenceFrame as number,
+          atStart: at(time),
+          between: at(between),
+          leadTrail: [entity.path!.leadTime!.getValue(time), entity.path!.trailTime!.getValue(time)],
+        };
+      }, name);
+    for (const name of [BEIDOU[0], GF[0]]) {
+      const drawn = await read(name);
+      expect(Date.parse(drawn.clockIso)).toBe(drawn.startMs);
+      expect(drawn.frame).toBe(0);
+      const record = SAMPLE.find((r) => r.name === name)!;
+      const satrec = twoline2satrec(record.tle1, record.tle2);
+      for (const [position, ms] of [
+        [drawn.atStart, drawn.startMs],
+        [drawn.between, drawn.startMs + 200_000],
+      ] as const) {
+        const at = new Date(ms);
+        const fixed = eciToEcf(propagate(satrec, at)!.position as EciVec3<number>, gstime(at));
+        const metres = Math.hypot(
+          position[0] - fixed.x * 1000,
+          position[1] - fixed.y * 1000,
+          position[2] - fixed.z * 1000,
+        );
+        expect(metres).toBeLessThan(1000);
+      }
+      // At the window start the track shows one period ahead and nothing behind.
+      const periodS = (1440 / (satrec.no * 1440 * 0.159155)) * 60;
+      expect(drawn.leadTrail[0]).toBeCloseTo(periodS, 3);
+      expect(drawn.leadTrail[1]).toBeCloseTo(0, 3);
+    }
   });
 
   it('lists the groups with "全选" off for 北斗 and ticks on the shown ones; the last of the others turns it on', async () => {
