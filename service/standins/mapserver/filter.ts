@@ -1,9 +1,10 @@
 import { SaxesParser } from 'saxes';
+import { LIKE_MAX_LENGTH, compileLike, type LikePattern } from './likePattern';
 
 /** What a filter of the map server asks for. */
 export type ParsedFilter =
   | { kind: 'buffer'; lon: number; lat: number; distance: number }
-  | { kind: 'like'; property: string; pattern: RegExp };
+  | { kind: 'like'; property: string; pattern: LikePattern };
 
 interface Element {
   name: string;
@@ -67,19 +68,6 @@ const only = (el: Element, names: string[]) => {
   }
 };
 
-function likePattern(literal: string, wildCard: string, singleChar: string, escapeChar: string): RegExp {
-  let out = '';
-  for (let i = 0; i < literal.length; i++) {
-    const c = literal[i];
-    if (c === escapeChar && i + 1 < literal.length) {
-      out += literal[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    } else if (c === wildCard) out += '.*';
-    else if (c === singleChar) out += '.';
-    else out += c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${out}$`, 'su');
-}
-
 /**
  * The two filters the toolkit sends: features near a point (`Content` holding `BUFFER('POINT(lon lat)',d)`)
  * and features whose property is like a pattern (`PropertyIsLike`). Anything else is refused.
@@ -119,7 +107,10 @@ export function parseFilter(text: string): ParsedFilter {
     ) {
       throw new FilterError('wildCard, singleChar and escapeChar must be three different characters');
     }
-    return { kind: 'like', property, pattern: likePattern(literal.text, wildCard, singleChar, escapeChar) };
+    if ([...literal.text].length > LIKE_MAX_LENGTH) {
+      throw new FilterError(`Literal must be at most ${LIKE_MAX_LENGTH} characters`);
+    }
+    return { kind: 'like', property, pattern: compileLike(literal.text, wildCard, singleChar, escapeChar) };
   }
   throw new FilterError('Filter must hold Content or PropertyIsLike');
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attributeQueryUrl, bufferFilter, clickQueryUrl } from '../../../toolkit/tools/Query/queryFilters';
 import { testApp, type TestApp } from '../../testing/testApp';
 import { whiteModelBuildings } from './buildings';
+import { LIKE_MAX_LENGTH } from './likePattern';
 
 interface Collection {
   type: string;
@@ -82,6 +83,34 @@ describe('map server stand-in', () => {
     expect(r.statusCode).toBe(400);
     expect(r.body).toContain('ExceptionReport');
     expect(r.body).not.toContain('<!DOCTYPE');
+  });
+
+  const likeUrl = (literal: string) =>
+    `${BASE}?SERVICE=WFS&REQUEST=GetFeature&OUTPUTFORMAT=GeoJSON&TYPENAME=baimo&Filter=${encodeURIComponent(
+      `<Filter><PropertyIsLike wildCard="*" singleChar="." escapeChar="!"><PropertyName>name</PropertyName><Literal>${literal}</Literal></PropertyIsLike></Filter>`,
+    )}`;
+
+  it('matches a wildcard pattern that would make a regular expression backtrack without stalling others', async () => {
+    // Before, 80 wildcards and a failing tail held the event loop for seconds; the longest literal allowed now.
+    const hostile = get(likeUrl(`${'*'.repeat(LIKE_MAX_LENGTH - 1)}x`));
+    const t0 = performance.now();
+    const health = await t.app.inject({ url: '/healthz' });
+    const healthMs = performance.now() - t0;
+    const r = await hostile;
+    expect(health.statusCode).toBe(200);
+    expect(r.statusCode).toBe(200);
+    expect(r.json<Collection>().features).toEqual([]);
+    // Generous: the old matcher took minutes here; this one takes well under a millisecond a building.
+    expect(healthMs).toBeLessThan(1000);
+    expect((await get(likeUrl('*楼1.*'))).json<Collection>().features.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a literal longer than a name search needs, in its own exception form', async () => {
+    const r = await get(likeUrl(`${'*'.repeat(10_000)}x`));
+    expect(r.statusCode).toBe(400);
+    expect(r.headers['content-type']).toContain('application/xml');
+    expect(r.body).toContain('InvalidParameterValue');
+    expect(r.body).toContain(`at most ${LIKE_MAX_LENGTH} characters`);
   });
 
   it('answers only GeoJSON GetFeature of its layer', async () => {

@@ -4,6 +4,7 @@ import type { TilePool } from '../tilePool';
 import { escapeXml } from '../xmlText';
 import { degreesToBox, whiteModelBuildings, type BuildingFeature } from './buildings';
 import { FilterError, parseFilter } from './filter';
+import { matchesLike } from './likePattern';
 
 /** The one feature layer: the sample white-model buildings. */
 export const LAYER_NAME = 'baimo';
@@ -94,7 +95,7 @@ export async function mapServerStandin(app: FastifyInstance, { pool }: { pool: T
       found =
         filter.kind === 'buffer'
           ? buildings.filter((b) => degreesToBox(b.box, filter.lon, filter.lat) <= filter.distance)
-          : buildings.filter((b) => filter.pattern.test(String(b.properties[filter.property as 'name'])));
+          : buildings.filter((b) => matchesLike(filter.pattern, b.properties.name));
     }
     const features = found.slice(0, limit).map(geoJson);
     return reply.type('application/json').send({
