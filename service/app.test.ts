@@ -138,6 +138,13 @@ describe('loggablePath', () => {
     ['/api/app/applogin/log%6Fut/abc123', '/api/app/applogin/logout/[redacted]'],
     ['/api/app/applogin/%6C%4F%67%6f%55%74%2fabc123', '/api/app/applogin/lOgoUt/[redacted]'],
     ['/api/app/applogin/log%256Fut/abc123', '/api/app/applogin/logout/[redacted]'],
+    ['/api/app/applogin/logout;/abc123', '/api/app/applogin/logout/[redacted]'],
+    ['/api/app/applogin/logout;jsessionid=1/abc', '/api/app/applogin/logout/[redacted]'],
+    ['/api/app/applogin/logout%0A/abc', '/api/app/applogin/logout/[redacted]'],
+    [`/api/x;/${'ab12'.repeat(16)}/y`, '/api/x;/[redacted]/y'],
+    [`/api/x/${'A_b-'.repeat(10)}xyz`, '/api/x/[redacted]'],
+    [`/profile/avatar/${'0'.repeat(32)}.webp`, '/profile/avatar/[redacted].webp'],
+    [`/static/${'a'.repeat(31)}.png`, `/static/${'a'.repeat(31)}.png`],
   ])('%s → %s', (input, expected) => {
     expect(loggablePath(input)).toBe(expected);
   });

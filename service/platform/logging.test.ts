@@ -15,6 +15,7 @@ describe('the service log', () => {
   let dataDir: string;
   let token = '';
   let encodedLogoutToken = '';
+  let matrixLogoutToken = '';
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'veltora-log-'));
@@ -64,6 +65,19 @@ describe('the service log', () => {
       url: `/api/app/applogin/log%6Fut/${encodedLogoutToken}`,
     });
     expect(ended.json()).toMatchObject({ code: 200 });
+    // A matrix-parameter spelling the router does not know: answered 404, and its path still logged.
+    matrixLogoutToken = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/app/applogin/applogin',
+        payload: { username: 'alice', password: PASSWORD },
+      })
+    ).json().token as string;
+    const matrix = await app.inject({
+      method: 'DELETE',
+      url: `/api/app/applogin/logout;/${matrixLogoutToken}`,
+    });
+    expect(matrix.statusCode).toBe(404);
   });
 
   afterAll(async () => {
@@ -84,6 +98,8 @@ describe('the service log', () => {
       ['DELETE', '/api/app/applogin/logout/[redacted]', 200],
       ['POST', '/api/app/applogin/applogin', 200],
       ['DELETE', '/api/app/applogin/logout/[redacted]', 200],
+      ['POST', '/api/app/applogin/applogin', 200],
+      ['DELETE', '/api/app/applogin/logout/[redacted]', 404],
     ]);
   });
 
@@ -91,6 +107,7 @@ describe('the service log', () => {
     ['the password', () => PASSWORD],
     ['the token', () => token],
     ['a token ended through an escaped logout path', () => encodedLogoutToken],
+    ['a token sent after `logout;`', () => matrixLogoutToken],
     ['a query value', () => QUERY_VALUE],
     ['the Authorization header', () => 'Bearer'],
   ])('never holds %s', (_name, secret) => {
