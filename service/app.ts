@@ -14,6 +14,8 @@ import { loggerOptions, loggablePath } from './platform/logging';
 import { clientConfig, type Settings } from './platform/settings';
 import { HttpError } from './platform/envelope';
 import { installSafeguards, isHashedAsset } from './platform/safeguards';
+import { clientErrorHandler } from './platform/clientErrors';
+import { trustedProxies } from './platform/trustedProxies';
 import { apiRoutes } from './routes/index';
 import { standins } from './standins/index';
 import { TilePoolBusy, type TilePoolOptions } from './standins/tilePool';
@@ -83,7 +85,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Our own one-line request log (method, redacted path, status) replaces the default pair.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trustedProxies(settings),
+    clientErrorHandler,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
     // Errors met before routing (a bad escape, an overlong path segment): the envelope, and no echo of the path.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {

@@ -179,6 +179,13 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     meaning: 'live sign-in tokens a user may hold; signing in once more revokes the oldest',
   },
   {
+    env: 'VELTORA_TRUSTED_PROXIES',
+    key: 'trustedProxies',
+    default: '',
+    meaning:
+      'reverse proxies (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client: the right-most address in it that is not one of them counts; empty: the header is ignored and the peer address counts',
+  },
+  {
     env: 'VELTORA_REGISTRATIONS_PER_HOUR',
     key: 'registrationsPerHour',
     default: '10',

@@ -19,7 +19,12 @@ export interface LikePattern {
 }
 
 /** Splits a literal into its parts by the filter's own wildcard, single-character and escape characters. */
-export function compileLike(literal: string, wildCard: string, singleChar: string, escapeChar: string): LikePattern {
+export function compileLike(
+  literal: string,
+  wildCard: string,
+  singleChar: string,
+  escapeChar: string,
+): LikePattern {
   const chars = [...literal];
   const parts: Part[] = [[]];
   let openStart = false;
