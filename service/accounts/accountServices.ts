@@ -1,11 +1,11 @@
-import { smsOutboxEnabled, type Settings } from '../platform/settings';
-import { DEFAULT_SMS_LIMITS, SmsCodes, type SmsLimits } from '../sms/smsCodes';
+import { positiveSetting, smsOutboxEnabled, type Settings } from '../platform/settings';
+import { DEFAULT_SMS_LIMITS, SmsCodes, type SmsCodeStore, type SmsLimits } from '../sms/smsCodes';
 import { NO_GATEWAY, OutboxSender, type SmsSender } from '../standins/sms/outbox';
 import { standinRealNameChecker, type RealNameChecker } from '../standins/realname/idCard';
 
 /** The outside services the account routes lean on, and the SMS codes in flight. */
 export interface AccountServices {
-  smsCodes: SmsCodes;
+  smsCodes: SmsCodeStore;
   sms: SmsSender;
   /** The stand-in outbox, when the settings show it. */
   outbox: OutboxSender | null;
@@ -26,7 +26,17 @@ export function createAccountServices(
   const now = options.now ?? Date.now;
   const outbox = smsOutboxEnabled(settings) ? new OutboxSender(now) : null;
   return {
-    smsCodes: new SmsCodes(options.smsLimits ?? DEFAULT_SMS_LIMITS, now),
+    smsCodes: new SmsCodes(
+      options.smsLimits ?? {
+        ...DEFAULT_SMS_LIMITS,
+        sendsPerNumberPerDay: positiveSetting(
+          settings,
+          'smsPerNumberPerDay',
+          DEFAULT_SMS_LIMITS.sendsPerNumberPerDay,
+        ),
+      },
+      now,
+    ),
     sms: options.sms ?? outbox ?? NO_GATEWAY,
     outbox,
     realName: standinRealNameChecker(() => new Date(now())),

@@ -179,6 +179,51 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     meaning: 'live sign-in tokens a user may hold; signing in once more revokes the oldest',
   },
   {
+    env: 'VELTORA_SMS_PER_NUMBER_PER_DAY',
+    key: 'smsPerNumberPerDay',
+    default: '10',
+    meaning: 'SMS codes one mobile number may be sent in 24 hours, whichever accounts ask for them',
+  },
+  {
+    env: 'VELTORA_FAVORITE_VERTICES_PER_USER',
+    key: 'favoriteVerticesPerUser',
+    default: '200000',
+    meaning:
+      'vertices of all line and polygon favourites of one user together; a favourite beyond it is refused',
+  },
+  {
+    env: 'VELTORA_FAVORITE_PAGE_BYTES',
+    key: 'favoritePageBytes',
+    default: '2000000',
+    meaning:
+      'about the most bytes of records one page of a favourites list carries (a larger record comes alone); the client reads the pages in turn',
+  },
+  {
+    env: 'VELTORA_AVATAR_MAX_PIXELS',
+    key: 'avatarMaxPixels',
+    default: '16777216',
+    meaning: 'most pixels (width × height) an uploaded avatar may declare; 4096 × 4096 by default',
+  },
+  {
+    env: 'VELTORA_AVATAR_DECODERS',
+    key: 'avatarDecoders',
+    default: '2',
+    meaning: 'threads that decode uploaded avatars at once',
+  },
+  {
+    env: 'VELTORA_AVATAR_QUEUE',
+    key: 'avatarQueue',
+    default: '4',
+    meaning:
+      'avatar uploads that may wait for a decoding thread; beyond them an upload is answered 503 with `Retry-After`',
+  },
+  {
+    env: 'VELTORA_ROUTE_BUDGET_MS',
+    key: 'routeBudgetMs',
+    default: '2000',
+    meaning: 'milliseconds the routing stand-in may search for one route before it answers that it failed',
+  },
+  {
     env: 'VELTORA_TRUSTED_PROXIES',
     key: 'trustedProxies',
     default: '',
@@ -210,7 +255,8 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     env: 'VELTORA_TESSALON_DATA_SERVER',
     key: 'tessalonDataServer',
     default: '{origin}/standin/mapserver/data/',
-    meaning: 'the toolkit data server (ending in "/"): its catalogue of data sets (`assets/{id}`) and `China/DEM`',
+    meaning:
+      'the toolkit data server (ending in "/"): its catalogue of data sets (`assets/{id}`) and `China/DEM`',
     client: true,
   },
   {
@@ -224,7 +270,8 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     env: 'VELTORA_SATELLITE_LABELS_URL',
     key: 'satelliteLabelsUrl',
     default: '{origin}/standin/mapserver/tiles/img/{z}/{x}/{y}',
-    meaning: 'tile address template of the outside satellite-with-labels imagery service (toolkit server directory)',
+    meaning:
+      'tile address template of the outside satellite-with-labels imagery service (toolkit server directory)',
     client: true,
   },
   {
@@ -301,6 +348,12 @@ export function offlineServices(config: Record<string, string>, origin: string):
   }
   const named = new Set(value.split(',').map((v) => v.trim()));
   return OFFLINE_SERVICES.filter((s) => named.has(s));
+}
+
+/** A setting that must be a positive whole number; `fallback` when it is anything else. */
+export function positiveSetting(settings: Settings, key: string, fallback: number): number {
+  const n = Number(settings[key]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 /** The stand-in outbox shows codes to anyone who can reach the page, so it only exists with the simulated device. */

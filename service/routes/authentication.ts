@@ -8,6 +8,7 @@ export const MOBILE_RULE = /^1(3\d|4[579]|5[0-35-9]|66|7[0135678]|8\d|9[89])\d{8
 export const MSG_BAD_MOBILE = '请输入正确的手机号';
 export const MSG_SMS_WAIT = '短信发送过于频繁，请60秒后再试';
 export const MSG_SMS_DAY = '今日短信发送次数已达上限';
+export const MSG_SMS_NUMBER_DAY = '该手机号今日接收短信次数已达上限';
 export const MSG_SMS_FAILED = '短信发送失败';
 
 const withData = (data: Record<string, unknown>) => ({
@@ -33,6 +34,12 @@ export async function requireOwnUserId(req: FastifyRequest, reply: FastifyReply)
   }
 }
 
+const SMS_REFUSALS = {
+  'number-wait': MSG_SMS_WAIT,
+  'user-day': MSG_SMS_DAY,
+  'number-day': MSG_SMS_NUMBER_DAY,
+} as const;
+
 const SMS_TEXT = (code: string) =>
   `【Veltora】您的验证码为 ${code}，5 分钟内有效。如非本人操作，请忽略本短信。`;
 
@@ -55,7 +62,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
       const phoneNumber = bodyOrQuery(req, 'phoneNumber') ?? '';
       if (!MOBILE_RULE.test(phoneNumber)) return fail(MSG_BAD_MOBILE);
       const issued = services.smsCodes.issue(currentUser(req).id, phoneNumber);
-      if (!issued.ok) return fail(issued.reason === 'number-wait' ? MSG_SMS_WAIT : MSG_SMS_DAY);
+      if (!issued.ok) return fail(SMS_REFUSALS[issued.reason]);
       try {
         await services.sms.send(phoneNumber, SMS_TEXT(issued.code));
       } catch (err) {

@@ -7,7 +7,7 @@ import { testApp, type TestApp } from '../testing/testApp';
 import { MSG_FORBIDDEN } from '../accounts/auth';
 import type { SmsSender } from '../standins/sms/outbox';
 import { MSG_USER_NAME_RULE } from './accounts';
-import { MSG_SMS_DAY, MSG_SMS_FAILED, MSG_SMS_WAIT } from './authentication';
+import { MSG_SMS_DAY, MSG_SMS_FAILED, MSG_SMS_NUMBER_DAY, MSG_SMS_WAIT } from './authentication';
 import {
   AVATAR_URL_PREFIX,
   MSG_AVATAR_TOO_LARGE,
@@ -176,6 +176,38 @@ describe('SMS codes over the API', () => {
 
     for (let i = 1; i < 10; i++) expect((await send(a, `1391234567${i}`)).data.success).toBe(true);
     expect(await send(a, '13812345678')).toMatchObject({ msg: MSG_SMS_DAY });
+  });
+
+  it('keeps each user’s code for a shared number, and caps the texts one number gets a day', async () => {
+    await start({ device: 'simulated', smsPerNumberPerDay: '3' });
+    const users = [await signUp('field_a'), await signUp('field_b'), await signUp('field_c')];
+    const [a, b, c] = users;
+    const send = (who: typeof a) =>
+      post('/api/app/authentication/sendSMS', who.auth, { phoneNumber: PHONE, userId: who.userId });
+    const check = (who: typeof a, verificationCode: string) =>
+      post('/api/app/authentication/checkoutVerificationCode', who.auth, {
+        verificationCode,
+        phoneNumber: PHONE,
+        userId: who.userId,
+      });
+    expect((await send(a)).data.success).toBe(true);
+    const codeA = await lastCode(PHONE);
+    now += 60_000;
+    expect((await send(b)).data.success).toBe(true);
+    const codeB = await lastCode(PHONE);
+    // Before, B's send replaced A's code: A's valid code then failed.
+    if (codeA !== codeB) expect((await check(a, codeB)).data).toBe(false);
+    expect((await check(a, codeA)).data).toBe(true);
+    expect((await check(b, codeB)).data).toBe(true);
+
+    now += 60_000;
+    expect((await send(c)).data.success).toBe(true);
+    now += 60_000;
+    // The fourth text of the day to this number, from an account that has sent none today.
+    const fresh = await signUp('field_d');
+    expect(await send(fresh)).toMatchObject({ code: 500, msg: MSG_SMS_NUMBER_DAY });
+    now += 24 * 60 * 60_000;
+    expect((await send(fresh)).data.success).toBe(true);
   });
 
   it('refuses a number that breaks the rule and a userId that is not the token’s', async () => {

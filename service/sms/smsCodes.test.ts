@@ -72,6 +72,30 @@ describe('SMS codes', () => {
     expect(c.issue(1, '15912345677').ok).toBe(true);
   });
 
+  it('a code of one user stays valid when another user is sent one for the same number', () => {
+    const { c, advance } = codes();
+    const first = issued(c, 1, '15012345678');
+    advance(MIN);
+    const second = issued(c, 2, '15012345678');
+    expect(c.check(1, '15012345678', first)).toBe(true);
+    expect(c.check(2, '15012345678', second)).toBe(true);
+  });
+
+  it('sends at most ten messages to one number in a day, across users', () => {
+    const { c, advance } = codes();
+    for (let i = 0; i < 10; i++) {
+      issued(c, 100 + i, '15012345678');
+      advance(MIN);
+    }
+    expect(c.issue(200, '15012345678')).toEqual({ ok: false, reason: 'number-day' });
+    expect(c.issue(200, '15012345679').ok).toBe(true);
+    // The first of the ten was sent a day ago less a millisecond, and still counts.
+    advance(24 * 60 * MIN - 10 * MIN - 1);
+    expect(c.issue(200, '15012345678')).toEqual({ ok: false, reason: 'number-day' });
+    advance(1);
+    expect(c.issue(200, '15012345678').ok).toBe(true);
+  });
+
   it('a newer code replaces the older one for that number', () => {
     const { c, advance } = codes();
     const first = issued(c, 1, '15012345678');

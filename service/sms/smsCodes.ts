@@ -9,6 +9,8 @@ export interface SmsLimits {
   numberIntervalMs: number;
   /** Sends per user within `dayMs`. */
   sendsPerUserPerDay: number;
+  /** Sends to one number within `dayMs`, whoever asks: accounts together cannot flood a phone. */
+  sendsPerNumberPerDay: number;
   dayMs: number;
   /** How long a checked number may be bound to the profile. */
   verifiedForMs: number;
@@ -19,6 +21,7 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = Object.freeze({
   checksPerCode: 5,
   numberIntervalMs: 60 * 1000,
   sendsPerUserPerDay: 10,
+  sendsPerNumberPerDay: 10,
   dayMs: 24 * 60 * 60 * 1000,
   verifiedForMs: 10 * 60 * 1000,
 });
@@ -30,21 +33,42 @@ interface PendingCode {
   checksLeft: number;
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'number-wait' | 'user-day' };
+export type IssueResult =
+  { ok: true; code: string } | { ok: false; reason: 'number-wait' | 'user-day' | 'number-day' };
+
+/**
+ * SMS codes in flight and the limits on sending them. Small on purpose: a store shared by several instances
+ * (a database) can stand in for the one in memory.
+ */
+export interface SmsCodeStore {
+  /** A new code for this user and number, unless a limit forbids sending now. */
+  issue(userId: number, phoneNumber: string): IssueResult;
+  /** True when `code` is the live code sent to this number for this user; a right code is used up. */
+  check(userId: number, phoneNumber: string, code: string): boolean;
+  /** True when this user checked a code for this number within the binding window; the proof is used up. */
+  takeVerified(userId: number, phoneNumber: string): boolean;
+  /** Forgets everything of a user (the account is gone). */
+  forgetUser(userId: number): void;
+}
 
 // Bounds the memory that made-up numbers can fill.
 const MAX_KEYS = 10_000;
 
-/** Codes sent by SMS, their limits and the numbers they verified; in memory, by user and number. */
-export class SmsCodes {
+/**
+ * Codes sent by SMS, their limits and the numbers they verified; in memory. A code belongs to its user and
+ * number together, so another account's send to the same number leaves it valid.
+ */
+export class SmsCodes implements SmsCodeStore {
   readonly #limits: SmsLimits;
   readonly #now: () => number;
-  /** By number: the one live code. */
+  /** By `userId:number`: the one live code. */
   readonly #pending = new Map<string, PendingCode>();
   /** By number: when it was last sent to. */
   readonly #lastSend = new Map<string, number>();
   /** By user: send times within the last day. */
   readonly #sends = new Map<number, number[]>();
+  /** By number: send times within the last day. */
+  readonly #numberSends = new Map<string, number[]>();
   /** By `userId:number`: when the check passed. */
   readonly #verified = new Map<string, number>();
 
@@ -62,29 +86,35 @@ export class SmsCodes {
       return { ok: false, reason: 'number-wait' };
     const sends = (this.#sends.get(userId) ?? []).filter((t) => now - t < this.#limits.dayMs);
     if (sends.length >= this.#limits.sendsPerUserPerDay) return { ok: false, reason: 'user-day' };
+    const toNumber = (this.#numberSends.get(phoneNumber) ?? []).filter((t) => now - t < this.#limits.dayMs);
+    if (toNumber.length >= this.#limits.sendsPerNumberPerDay) return { ok: false, reason: 'number-day' };
     sends.push(now);
+    toNumber.push(now);
     this.#sends.set(userId, sends);
+    this.#numberSends.set(phoneNumber, toNumber);
     this.#lastSend.set(phoneNumber, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.#pending.set(phoneNumber, { userId, code, issuedAt: now, checksLeft: this.#limits.checksPerCode });
+    const key = `${userId}:${phoneNumber}`;
+    this.#pending.set(key, { userId, code, issuedAt: now, checksLeft: this.#limits.checksPerCode });
     return { ok: true, code };
   }
 
   /** True when `code` is the live code sent to this number for this user; a right code is used up. */
   check(userId: number, phoneNumber: string, code: string): boolean {
     const now = this.#now();
-    const pending = this.#pending.get(phoneNumber);
-    if (!pending || pending.userId !== userId) return false;
+    const key = `${userId}:${phoneNumber}`;
+    const pending = this.#pending.get(key);
+    if (!pending) return false;
     if (now - pending.issuedAt >= this.#limits.codeLifetimeMs || pending.checksLeft <= 0) {
-      this.#pending.delete(phoneNumber);
+      this.#pending.delete(key);
       return false;
     }
     pending.checksLeft -= 1;
     const right =
       code.length === pending.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(pending.code));
     if (!right) return false;
-    this.#pending.delete(phoneNumber);
-    this.#verified.set(`${userId}:${phoneNumber}`, now);
+    this.#pending.delete(key);
+    this.#verified.set(key, now);
     return true;
   }
 
@@ -100,17 +130,25 @@ export class SmsCodes {
   /** Forgets everything of a user (the account is gone). */
   forgetUser(userId: number): void {
     this.#sends.delete(userId);
-    for (const [number, p] of this.#pending) if (p.userId === userId) this.#pending.delete(number);
+    for (const [key, p] of this.#pending) if (p.userId === userId) this.#pending.delete(key);
     for (const key of this.#verified.keys()) if (key.startsWith(`${userId}:`)) this.#verified.delete(key);
   }
 
   #prune(now: number): void {
-    const size = this.#pending.size + this.#lastSend.size + this.#sends.size + this.#verified.size;
+    const size =
+      this.#pending.size +
+      this.#lastSend.size +
+      this.#sends.size +
+      this.#numberSends.size +
+      this.#verified.size;
     if (size < MAX_KEYS) return;
     const l = this.#limits;
     for (const [k, p] of this.#pending) if (now - p.issuedAt >= l.codeLifetimeMs) this.#pending.delete(k);
     for (const [k, t] of this.#lastSend) if (now - t >= l.numberIntervalMs) this.#lastSend.delete(k);
     for (const [k, list] of this.#sends) if (list.every((t) => now - t >= l.dayMs)) this.#sends.delete(k);
+    for (const [k, list] of this.#numberSends) {
+      if (list.every((t) => now - t >= l.dayMs)) this.#numberSends.delete(k);
+    }
     for (const [k, t] of this.#verified) if (now - t >= l.verifiedForMs) this.#verified.delete(k);
   }
 }
