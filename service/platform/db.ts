@@ -14,6 +14,8 @@ export function openDatabase(dataDir: string): Db {
   // on; an acknowledged write must survive a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros, so that what a user asked to be deleted is not left in free space.
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
@@ -54,6 +56,15 @@ export function statement(db: Db, sql: string): Database.Statement {
     byText.set(sql, prepared);
   }
   return prepared;
+}
+
+/**
+ * Copies the write-ahead log into the main file and empties it: after a deletion that must leave no trace,
+ * the log's older page images would otherwise still hold the rows. False when a reader kept it from finishing.
+ */
+export function checkpointAndTruncate(db: Db): boolean {
+  const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return result?.busy === 0;
 }
 
 export function closeDatabase(db: Db): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createCanvas } from '@napi-rs/canvas';
@@ -531,6 +531,28 @@ describe('cancellation', () => {
       401,
     );
     expect(existsSync(join(t.dataDir, 'avatars'))).toBe(true);
+  });
+
+  it('leaves none of the user’s name, nickname or phone number in the database files’ bytes', async () => {
+    await start();
+    const name = 'gone_user_qz';
+    const nickName = 'nick_gone_qz';
+    const phone = '13912340987';
+    const a = await signUp(name);
+    await verifyPhone(a.auth, a.userId, phone);
+    expect((await putProfile(a.auth, { nickName, phonenumber: phone })).json().code).toBe(200);
+    expect(await getUser(a.auth)).toMatchObject({ nickName, phonenumber: phone });
+    const files = () =>
+      ['veltora.db', 'veltora.db-wal']
+        .map((f) => join(t.dataDir, f))
+        .filter(existsSync)
+        .map((f) => readFileSync(f));
+    const holds = (text: string) => files().some((bytes) => bytes.includes(Buffer.from(text, 'utf8')));
+    // The probe can see them while the account lives.
+    expect([name, nickName, phone].filter(holds)).toEqual([name, nickName, phone]);
+
+    expect(await cancel(a.auth, name, PASSWORD)).toEqual({ code: 200, msg: '' });
+    expect([name, nickName, phone].filter(holds)).toEqual([]);
   });
 });
 

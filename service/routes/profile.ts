@@ -15,7 +15,7 @@ import {
   MSG_UNAUTHORISED,
 } from '../accounts/auth';
 import { AVATAR_MAX_BYTES, AvatarRefused, reencodeAvatar } from '../accounts/avatarImage';
-import type { Db } from '../platform/db';
+import { checkpointAndTruncate, type Db } from '../platform/db';
 import { fail, ok } from '../platform/envelope';
 import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
 import { LoginLimiter } from '../accounts/loginLimiter';
@@ -311,6 +311,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         app.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
         return row?.avatar ?? '';
       })();
+      // The log still holds the rows as they were before; the user's data must leave every file now.
+      if (!checkpointAndTruncate(app.db)) req.log.error('write-ahead log not emptied after a cancellation');
       services.smsCodes.forgetUser(user.id);
       await removeAvatarFile(app, req, avatar);
       return ok({}, '');
