@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
+import { area as turfArea, polygon as turfPolygon } from '@turf/turf';
+import * as geographiclib from 'geographiclib-geodesic';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, openMap, registerUser, signIn, waitForStartViews } from '../app';
 import { openSession, type Session } from '../browser';
@@ -16,6 +18,21 @@ let frame: Frame;
 
 const entityCount = (): Promise<number> =>
   frame.evaluate(() => window.__veltora.mapGlobals.viewer.entities.values.length);
+
+const { Geodesic } = (geographiclib as { default?: typeof geographiclib }).default ?? geographiclib;
+
+/** The outline of the polygon being drawn, longitude and latitude in degrees. */
+const drawnOutline = (): Promise<[number, number][]> =>
+  frame.evaluate(() => {
+    const v = window.__veltora.mapGlobals.viewer;
+    const fill = v.entities.values.find((e) => e.polygon);
+    const hierarchy = fill?.polygon?.hierarchy?.getValue(v.clock.currentTime) as
+      { positions: import('cesium').Cartesian3[] } | undefined;
+    return (hierarchy?.positions ?? []).map((p) => {
+      const c = v.scene.globe.ellipsoid.cartesianToCartographic(p);
+      return [(c.longitude * 180) / Math.PI, (c.latitude * 180) / Math.PI] as [number, number];
+    });
+  });
 
 /** The texts of every label on the globe now. */
 const labelTexts = (): Promise<string[]> =>
@@ -246,6 +263,16 @@ describe('marking screens', () => {
     await expect.poll(async () => (await labelTexts()).find((t) => t.endsWith('平方米')), poll).toBeTruthy();
     areaLabel = (await labelTexts()).find((t) => t.endsWith('平方米')) ?? '';
     expect(areaLabel).toMatch(/^\d+\.\d{2}平方米$/);
+    // The area on the WGS-84 ellipsoid, as GeographicLib gives it for the drawn outline; a sphere's is
+    // some 0.2 % larger.
+    const outline = await drawnOutline();
+    expect(outline).toHaveLength(4);
+    const planimeter = Geodesic.WGS84.Polygon(false);
+    for (const [lon, lat] of outline) planimeter.AddPoint(lat, lon);
+    const ellipsoidal = Math.abs(planimeter.Compute(false, true).area ?? 0);
+    const spherical = turfArea(turfPolygon([[...outline, outline[0]]]));
+    expect(spherical / ellipsoidal - 1).toBeGreaterThan(0.001);
+    expect(Number.parseFloat(areaLabel)).toBeCloseTo(ellipsoidal, 1);
     await shot('polygon-drawn');
     await frame.locator('[data-testid="marking-save"]').click();
     saved.polygon = await surveyTexts();
