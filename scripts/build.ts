@@ -3,6 +3,7 @@ import { build as viteBuild } from 'vite';
 import { ROOT_DIR, WEB_DIR, STATIC_DIR } from '../service/platform/paths';
 import { buildSampleData } from './sampleData';
 import { isStale, touchStamp } from './freshness';
+import { compressBuild } from './compressBuild';
 
 export const WEB_SOURCES = [
   'webclient',
@@ -25,6 +26,8 @@ export const DATA_SOURCES = [
 
 export async function buildWeb(mode = 'production'): Promise<void> {
   await viteBuild({ root: ROOT_DIR, mode, logLevel: 'warn', build: { outDir: WEB_DIR } });
+  // After the bundler and its plugins: the worker and the engine's copied files are written by then.
+  await compressBuild(WEB_DIR);
   touchStamp(join(WEB_DIR, '.built'));
 }
 

@@ -21,6 +21,7 @@ import { standins } from './standins/index';
 import { TilePoolBusy, type TilePoolOptions } from './standins/tilePool';
 import { WEB_DIR, STATIC_DIR } from './platform/paths';
 import { galleryEnabled, registerGallery, servedStatically } from './hosting/gallery';
+import { installCompression, variesByEncoding, withoutSibling } from './hosting/compression';
 import { TERRAIN_PATH, terrainTiles } from './hosting/terrainTiles';
 import {
   createAccountServices,
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installSafeguards(app, settings);
+  await installCompression(app);
 
   const db = openDatabase(resolve(settings.dataDir));
   app.decorate('db', db);
@@ -188,8 +190,10 @@ function clientMessage(err: FastifyError): string {
 function cacheHeaders(prefix: string) {
   return (res: { setHeader: (name: string, value: string) => void }, path: string, root: string): void => {
     const relative = `/${path.slice(root.length).replace(/\\/g, '/').replace(/^\/+/, '')}`;
-    const immutable = prefix === '/' && isHashedAsset(relative);
+    const immutable = prefix === '/' && isHashedAsset(withoutSibling(relative));
     res.setHeader('Cache-Control', immutable ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
+    // The same address answers Brotli, gzip or the plain file: a cache keeps them apart.
+    if (variesByEncoding(relative)) res.setHeader('Vary', 'Accept-Encoding');
   };
 }
 
@@ -219,6 +223,8 @@ function registerFiles(
       root: webDir,
       prefix: '/',
       wildcard: true,
+      // The build's `.br` and `.gz` siblings by `Accept-Encoding`, the plain file otherwise.
+      preCompressed: true,
       setHeaders: (res, path) => setHeaders(res, path, webDir),
       allowedPath: (pathName) => servedStatically(pathName),
     });
