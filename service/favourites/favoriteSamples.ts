@@ -33,23 +33,31 @@ export function sampleLine(userId: number, i = 0, vertices = 3): Record<string, 
   };
 }
 
-export function samplePolygon(userId: number, i = 0): Record<string, unknown> {
+export function samplePolygon(userId: number, i = 0, count = 3): Record<string, unknown> {
   const x = 118.12 + i * 0.001;
   const y = 24.49;
-  const vertices = [
-    [x, y],
-    [x + 0.002, y],
-    [x + 0.002, y + 0.002],
-  ];
+  // Three vertices make the small triangle; more go round a circle of the same size.
+  const vertices =
+    count === 3
+      ? [
+          [x, y],
+          [x + 0.002, y],
+          [x + 0.002, y + 0.002],
+        ]
+      : Array.from({ length: count }, (_, k) => {
+          const a = (2 * Math.PI * k) / count;
+          return [x + 0.001 * Math.cos(a), y + 0.001 * Math.sin(a)];
+        });
+  const heights = vertices.map((_, k) => 3 + (k % 10));
   return {
     userId,
     name: `范围${i}`,
     remark: '测试范围',
     isShow: true,
     polygon: JSON.stringify(vertices.map(([a, b]) => [a.toFixed(6), b.toFixed(6)])),
-    heights: JSON.stringify(['3.0', '4.0', '5.0']),
+    heights: JSON.stringify(heights.map((h) => h.toFixed(1))),
     geomPolygon: JSON.stringify({ type: 'Polygon', coordinates: [[...vertices, vertices[0]]] }),
-    polygonHeights: JSON.stringify([3, 4, 5]),
+    polygonHeights: JSON.stringify(heights),
     area: '20420.50',
     showInMap: 1,
   };

@@ -140,4 +140,17 @@ export const MIGRATIONS: readonly Migration[] = [
     CREATE UNIQUE INDEX favorite_lines_client ON favorite_lines(user_id, client_id) WHERE client_id IS NOT NULL;
     CREATE UNIQUE INDEX favorite_polygons_client ON favorite_polygons(user_id, client_id) WHERE client_id IS NOT NULL;`,
   },
+  {
+    // Vertices of each line and polygon, for the per-user budget. The indexes cover the sum: a column added
+    // last sits behind the geometry's overflow pages, and reading it from the rows would read every geometry.
+    version: 7,
+    sql: `ALTER TABLE favorite_lines ADD COLUMN vertices INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE favorite_polygons ADD COLUMN vertices INTEGER NOT NULL DEFAULT 0;
+    UPDATE favorite_lines SET vertices = CASE WHEN json_valid(geom_line)
+      THEN COALESCE(json_array_length(geom_line, '$.coordinates'), 0) ELSE 0 END;
+    UPDATE favorite_polygons SET vertices = CASE WHEN json_valid(geom_polygon)
+      THEN MAX(COALESCE(json_array_length(geom_polygon, '$.coordinates[0]'), 1) - 1, 0) ELSE 0 END;
+    CREATE INDEX favorite_lines_vertices ON favorite_lines(user_id, vertices);
+    CREATE INDEX favorite_polygons_vertices ON favorite_polygons(user_id, vertices);`,
+  },
 ];

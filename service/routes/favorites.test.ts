@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_FAVORITES_PER_USER, MAX_VERTICES } from '../favourites/favoriteChecks';
 import { sampleLine, samplePoint, samplePolygon } from '../favourites/favoriteSamples';
 import { signedInToken, testApp, type TestApp } from '../testing/testApp';
+import { DEFAULT_PAGE_BYTES, DEFAULT_VERTEX_BUDGET } from './favorites';
 
 const BASE = '/api/app/appfavorite';
 
@@ -400,5 +401,100 @@ describe('favourites API', () => {
       payload,
     });
     expect(reply.json()).toMatchObject({ code: 401 });
+  });
+});
+
+describe('favourites kept within a budget and read in bounded pages', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  async function signIn(username: string) {
+    const token = await signedInToken(t!.app, username);
+    const info = await t!.app.inject({
+      method: 'GET',
+      url: '/api/getInfo',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { token, userId: info.json().user.userId as number };
+  }
+  const call = (method: 'GET' | 'POST', path: string, s: { token: string }, payload?: unknown) =>
+    t!.app.inject({
+      method,
+      url: `${BASE}/${path}`,
+      headers: { authorization: `Bearer ${s.token}` },
+      payload: payload as object,
+    });
+
+  /** Every page of a list in turn, with each reply's size. */
+  async function allPages(path: string, s: { token: string }) {
+    const pages: { bytes: number; ids: number[] }[] = [];
+    let cursor: number | null = 0;
+    while (cursor !== null) {
+      const reply = await call('GET', `${path}?cursor=${cursor}`, s);
+      const body = reply.json() as { code: number; data: { id: number }[]; next: number | null };
+      expect(body.code).toBe(200);
+      pages.push({ bytes: Buffer.byteLength(reply.body), ids: body.data.map((r) => r.id) });
+      cursor = body.next;
+      expect(pages.length).toBeLessThan(100);
+    }
+    return pages;
+  }
+
+  it('refuses a favourite past the vertex budget, naming the limit, and counts each user alone', async () => {
+    t = await testApp({ favoriteVerticesPerUser: '100' });
+    const alice = await signIn('alice');
+    const bob = await signIn('bob');
+    expect((await call('POST', 'addLine', alice, sampleLine(alice.userId, 0, 59))).json().code).toBe(200);
+    expect((await call('POST', 'addPoint', alice, samplePoint(alice.userId))).json().code).toBe(200);
+    const over = await call('POST', 'addPolygon', alice, samplePolygon(alice.userId, 0, 41));
+    expect(over.statusCode).toBe(400);
+    expect(over.json()).toEqual({ code: 400, msg: expect.stringContaining('100') });
+    expect(over.json().msg).toContain('60');
+    expect((await call('POST', 'addPolygon', alice, samplePolygon(alice.userId, 0, 40))).json().code).toBe(
+      200,
+    );
+    expect((await call('POST', 'addPoint', alice, samplePoint(alice.userId, 1))).statusCode).toBe(400);
+    expect((await call('POST', 'addPolygon', bob, samplePolygon(bob.userId, 0, 100))).json().code).toBe(200);
+  });
+
+  it('at the default budget, hands a user every polygon in pages of bounded size', async () => {
+    t = await testApp();
+    const alice = await signIn('alice');
+    const perPolygon = 10_000;
+    const count = DEFAULT_VERTEX_BUDGET / perPolygon;
+    for (let i = 0; i < count; i++) {
+      const added = await call('POST', 'addPolygon', alice, samplePolygon(alice.userId, i, perPolygon));
+      expect(added.json().code).toBe(200);
+    }
+    const refused = await call('POST', 'addPolygon', alice, samplePolygon(alice.userId, count, 3));
+    expect(refused.json().msg).toContain(String(DEFAULT_VERTEX_BUDGET));
+
+    const pages = await allPages('getPolygons', alice);
+    const ids = pages.flatMap((p) => p.ids);
+    expect(ids).toHaveLength(count);
+    expect(new Set(ids).size).toBe(count);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect(page.bytes).toBeLessThanOrEqual(DEFAULT_PAGE_BYTES);
+  }, 60_000);
+
+  it('pages by its byte budget, a record larger than it alone, and each list by its own cursor', async () => {
+    t = await testApp({ favoritePageBytes: '4000' });
+    const alice = await signIn('alice');
+    for (let i = 0; i < 6; i++) await call('POST', 'addLine', alice, sampleLine(alice.userId, i, 20));
+    await call('POST', 'addLine', alice, sampleLine(alice.userId, 6, 400));
+    await call('POST', 'addLine', alice, sampleLine(alice.userId, 7, 2));
+    for (let i = 0; i < 3; i++) await call('POST', 'addPoint', alice, samplePoint(alice.userId, i));
+    const lines = await allPages('getLines', alice);
+    expect(lines.flatMap((p) => p.ids)).toHaveLength(8);
+    for (const page of lines) if (page.ids.length > 1) expect(page.bytes).toBeLessThanOrEqual(4000);
+    expect(lines.some((p) => p.ids.length === 1 && p.bytes > 4000)).toBe(true);
+    // The small lists still come whole in one reply, as a client that knows no pages expects.
+    const points = await allPages('getPoints', alice);
+    expect(points).toHaveLength(1);
+    expect(points[0].ids).toHaveLength(3);
   });
 });

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
 import { fail, HttpError, ok } from '../platform/envelope';
+import { positiveSetting } from '../platform/settings';
 import { ENVELOPE_SCHEMA } from './accounts';
 import {
   checkArea,
@@ -26,6 +27,12 @@ const ADD_BODY_LIMIT = 4 * GEOMETRY_MAX_LENGTH + 64 * 1024;
 
 export const MSG_NOT_FOUND = '收藏不存在';
 export const MSG_TOO_MANY_FAVORITES = `收藏数量已达上限 ${MAX_FAVORITES_PER_USER} 个`;
+export const msgVertexBudget = (budget: number, used: number, adding: number): string =>
+  `收藏的顶点总数不能超过 ${budget} 个：已有 ${used} 个，本次 ${adding} 个`;
+
+/** Defaults of the settings `favoriteVerticesPerUser` and `favoritePageBytes`. */
+export const DEFAULT_VERTEX_BUDGET = 200_000;
+export const DEFAULT_PAGE_BYTES = 2_000_000;
 
 const envelope = ENVELOPE_SCHEMA;
 
@@ -150,6 +157,8 @@ const listReply = (kind: Kind) =>
       properties: {
         ...envelope.properties,
         data: { type: 'array', items: { type: 'object', properties: returned[kind] } },
+        // The cursor of the next page, or null when this page ends the list.
+        next: { type: ['integer', 'null'] },
       },
       required: ['code', 'msg'],
     },
@@ -157,7 +166,14 @@ const listReply = (kind: Kind) =>
 
 const getSchema = (kind: Kind) =>
   ({
-    querystring: { type: 'object', properties: { userId: { type: 'string', maxLength: 20 } } },
+    querystring: {
+      type: 'object',
+      properties: {
+        userId: { type: 'string', maxLength: 20 },
+        // Where the page starts: after this id (the previous page's `next`).
+        cursor: { type: 'integer', minimum: 0 },
+      },
+    },
     response: listReply(kind),
   }) as const;
 
@@ -212,16 +228,19 @@ function checkedPoint(b: PointBody): void {
   if (b.associationLocation) checkPoint('associationLocation', b.associationLocation);
 }
 
-function checkedLine(b: LineBody): void {
+/** The line's vertex count. */
+function checkedLine(b: LineBody): number {
   checkName('name', b.name);
   checkRemark('remark', b.remark);
   const n = checkLineString('geomLine', b.geomLine);
   checkNumberList('lineHeights', b.lineHeights, n);
   const lengths = checkNumberList('lineLengths', b.lineLengths, n);
   if (lengths.some((l) => l < 0)) throw new HttpError(400, '字段 lineLengths 不正确：长度不能为负');
+  return n;
 }
 
-function checkedPolygon(b: PolygonBody): void {
+/** The polygon's vertex count. */
+function checkedPolygon(b: PolygonBody): number {
   checkName('name', b.name);
   checkRemark('remark', b.remark);
   const n = checkPolygon('geomPolygon', b.geomPolygon);
@@ -229,6 +248,24 @@ function checkedPolygon(b: PolygonBody): void {
   checkVertexTexts('polygon', b.polygon, n);
   checkHeightTexts('heights', b.heights, n);
   checkArea('area', b.area);
+  return n;
+}
+
+/** About the bytes a record takes in the reply: its texts in UTF-8 with their escapes, and room for the rest. */
+function recordBytes(row: Record<string, unknown>): number {
+  let bytes = 64;
+  for (const value of Object.values(row)) {
+    bytes += 24;
+    if (typeof value !== 'string') continue;
+    bytes += Buffer.byteLength(value);
+    // The geometry texts are JSON inside JSON: each quote travels escaped.
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c === 34 || c === 92) bytes += 1;
+      else if (c < 32) bytes += 5;
+    }
+  }
+  return bytes;
 }
 
 /** preHandler after `requireUser`: a `userId` named in the query or body must be the token's user. */
@@ -246,10 +283,16 @@ const guarded = [requireUser, requireOwnUserId];
 /** The user's favourites: points, lines and polygons, each only ever touched by its owner's token. */
 export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const vertexBudget = positiveSetting(app.settings, 'favoriteVerticesPerUser', DEFAULT_VERTEX_BUDGET);
+  const pageBytes = positiveSetting(app.settings, 'favoritePageBytes', DEFAULT_PAGE_BYTES);
+  // A point is one vertex; the sums are read from the covering indexes alone.
   const countOf = db.prepare(
     `SELECT (SELECT COUNT(*) FROM favorite_points WHERE user_id = @u)
           + (SELECT COUNT(*) FROM favorite_lines WHERE user_id = @u)
-          + (SELECT COUNT(*) FROM favorite_polygons WHERE user_id = @u) AS n`,
+          + (SELECT COUNT(*) FROM favorite_polygons WHERE user_id = @u) AS n,
+            (SELECT COUNT(*) FROM favorite_points WHERE user_id = @u)
+          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_lines WHERE user_id = @u)
+          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_polygons WHERE user_id = @u) AS v`,
   );
   const insert = {
     point: db.prepare(
@@ -260,15 +303,15 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     ),
     line: db.prepare(
       `INSERT INTO favorite_lines (user_id, name, remark, is_show, geom_line, line_heights, line_lengths,
-         show_in_map, created_at, client_id)
+         show_in_map, created_at, client_id, vertices)
        VALUES (@userId, @name, @remark, @isShow, @geomLine, @lineHeights, @lineLengths, @showInMap, @now,
-         @clientId)`,
+         @clientId, @vertices)`,
     ),
     polygon: db.prepare(
       `INSERT INTO favorite_polygons (user_id, name, remark, is_show, polygon, heights, geom_polygon,
-         polygon_heights, area, show_in_map, created_at, client_id)
+         polygon_heights, area, show_in_map, created_at, client_id, vertices)
        VALUES (@userId, @name, @remark, @isShow, @polygon, @heights, @geomPolygon, @polygonHeights, @area,
-         @showInMap, @now, @clientId)`,
+         @showInMap, @now, @clientId, @vertices)`,
     ),
   };
   const list = {
@@ -276,17 +319,17 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       `SELECT id, user_id AS userId, name, remark, location, height, association_name AS associationName,
               association_address AS associationAddress, association_location AS associationLocation,
               association_location_show AS associationLocationShow, show_in_map AS showInMap
-         FROM favorite_points WHERE user_id = ? ORDER BY id`,
+         FROM favorite_points WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
     line: db.prepare(
       `SELECT id, user_id AS userId, name, remark, is_show AS isShow, geom_line AS geomLine,
               line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap
-         FROM favorite_lines WHERE user_id = ? ORDER BY id`,
+         FROM favorite_lines WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
     polygon: db.prepare(
       `SELECT id, user_id AS userId, name, remark, is_show AS isShow, polygon, heights,
               geom_polygon AS geomPolygon, polygon_heights AS polygonHeights, area, show_in_map AS showInMap
-         FROM favorite_polygons WHERE user_id = ? ORDER BY id`,
+         FROM favorite_polygons WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
   };
   const tableOf: Record<Kind, string> = {
@@ -319,10 +362,32 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   // favourite whose client id is already there was sent before: it is answered as saved and kept once.
   const add = db.transaction((kind: Kind, row: Record<string, unknown>) => {
     if (row.clientId !== null && known[kind].get(row.userId, row.clientId)) return;
-    const { n } = countOf.get({ u: row.userId }) as { n: number };
+    const { n, v } = countOf.get({ u: row.userId }) as { n: number; v: number };
     if (n >= MAX_FAVORITES_PER_USER) throw new HttpError(400, MSG_TOO_MANY_FAVORITES);
+    const adding = kind === 'point' ? 1 : (row.vertices as number);
+    if (v + adding > vertexBudget) throw new HttpError(400, msgVertexBudget(vertexBudget, v, adding));
     insert[kind].run(row);
   });
+
+  /**
+   * One page of a list: records after `after`, in id order, until about `pageBytes` of them (a larger record
+   * comes alone), so that no reply grows with all a user keeps, and none takes long to build or send.
+   */
+  const readPage = (kind: Kind, userId: number, after: number) => {
+    const data: Record<string, unknown>[] = [];
+    let bytes = 0;
+    let next: number | null = null;
+    for (const row of list[kind].iterate(userId, after) as Iterable<Record<string, unknown>>) {
+      const size = recordBytes(row);
+      if (data.length > 0 && bytes + size > pageBytes) {
+        next = data[data.length - 1].id as number;
+        break;
+      }
+      data.push(kind === 'point' ? row : { ...row, isShow: row.isShow === 1 });
+      bytes += size;
+    }
+    return { data, next };
+  };
 
   // Every id must be the user's; one that is not refuses the whole request and deletes nothing.
   const deleteAll = db.transaction((userId: number, ids: Record<Kind, number[]>) => {
@@ -378,9 +443,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body;
-      checkedLine(b);
+      const vertices = checkedLine(b);
       add('line', {
         ...common(req, b),
+        vertices,
         isShow: b.isShow === false ? 0 : 1,
         geomLine: b.geomLine,
         lineHeights: b.lineHeights,
@@ -399,9 +465,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body;
-      checkedPolygon(b);
+      const vertices = checkedPolygon(b);
       add('polygon', {
         ...common(req, b),
+        vertices,
         isShow: b.isShow === false ? 0 : 1,
         polygon: b.polygon,
         heights: b.heights,
@@ -419,11 +486,11 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     ['getPolygons', 'polygon'],
   ];
   for (const [path, kind] of getters) {
-    app.get(`${BASE}/${path}`, { schema: getSchema(kind), preHandler: guarded }, async (req) => {
-      const rows = list[kind].all(currentUser(req).id) as Record<string, unknown>[];
-      const data = kind === 'point' ? rows : rows.map((r) => ({ ...r, isShow: r.isShow === 1 }));
-      return ok({ data });
-    });
+    app.get<{ Querystring: { cursor?: number } }>(
+      `${BASE}/${path}`,
+      { schema: getSchema(kind), preHandler: guarded },
+      async (req) => ok(readPage(kind, currentUser(req).id, req.query.cursor ?? 0)),
+    );
   }
 
   const updaters: [string, Kind][] = [

@@ -55,17 +55,42 @@ export type PointFavorite = Returned<PointFavoriteInput> & { remark?: string };
 export type LineFavorite = Returned<LineFavoriteInput> & { remark?: string | null };
 export type PolygonFavorite = Returned<PolygonFavoriteInput> & { remark?: string | null };
 
-type List<T> = Envelope<{ data?: T[] }>;
+/** A list reply: one page of records, and the cursor of the next page (null or absent on the last). */
+type Page<T> = { data?: T[]; next?: number | null };
+type List<T> = Envelope<Page<T>>;
 type FlagUpdate = { id: Id; showInMap: '0' | '1' };
 
 const BASE = '/app/appfavorite';
+
+// More pages than any list within the service's limits takes: a cursor that never ends stops here.
+const MAX_PAGES = 1000;
+
+/**
+ * The whole list of one kind: the service answers in pages of bounded size, each naming where the next begins;
+ * they are read in turn and joined, so callers see one reply with every record as before.
+ */
+async function wholeList<T>(path: string, userId: Id): Promise<List<T>> {
+  let reply = await serviceClient<Page<T>>({ url: `${BASE}/${path}`, method: 'get', params: { userId } });
+  const data = [...(reply.data ?? [])];
+  for (let pages = 1; reply.next !== undefined && reply.next !== null; pages++) {
+    if (pages >= MAX_PAGES) throw new Error(`${path}: the list did not end after ${MAX_PAGES} pages`);
+    const cursor: number = reply.next;
+    reply = await serviceClient<Page<T>>({
+      url: `${BASE}/${path}`,
+      method: 'get',
+      params: { userId, cursor },
+    });
+    data.push(...(reply.data ?? []));
+  }
+  return { ...reply, data, next: null };
+}
 
 export function apiAddPoint(record: PointFavoriteInput): Promise<Envelope> {
   return serviceClient({ url: `${BASE}/addPoint`, method: 'post', data: record });
 }
 
 export function apiGetPoints(userId: Id): Promise<List<PointFavorite>> {
-  return serviceClient({ url: `${BASE}/getPoints`, method: 'get', params: { userId } });
+  return wholeList('getPoints', userId);
 }
 
 export function apiUpdatePoint(update: FlagUpdate): Promise<Envelope> {
@@ -77,7 +102,7 @@ export function apiAddLine(record: LineFavoriteInput): Promise<Envelope> {
 }
 
 export function apiGetLines(userId: Id): Promise<List<LineFavorite>> {
-  return serviceClient({ url: `${BASE}/getLines`, method: 'get', params: { userId } });
+  return wholeList('getLines', userId);
 }
 
 export function apiUpdateLine(update: FlagUpdate): Promise<Envelope> {
@@ -89,7 +114,7 @@ export function apiAddPolygon(record: PolygonFavoriteInput): Promise<Envelope> {
 }
 
 export function apiGetPolygons(userId: Id): Promise<List<PolygonFavorite>> {
-  return serviceClient({ url: `${BASE}/getPolygons`, method: 'get', params: { userId } });
+  return wholeList('getPolygons', userId);
 }
 
 export function apiUpdatePolygon(update: FlagUpdate): Promise<Envelope> {
