@@ -61,9 +61,9 @@ describe('flooding rules', () => {
       [118.2, 24.481],
     ];
     const open = outlineArea(ring);
-    expect(open).toMatch(/^\d+\.\d{2}$/);
-    expect(Number(open)).toBeGreaterThan(11_000);
-    expect(Number(open)).toBeLessThan(11_500);
+    // On the WGS-84 ellipsoid, as GeographicLib 2.1.2's Planimeter gives it: 11 228.3149 m² (a sphere's is
+    // some 0.2 % more).
+    expect(open).toBe('11228.31');
     expect(outlineArea(closeRing(ring))).toBe(open);
     expect(outlineArea(ring.slice(0, 2))).toBe('0.00');
   });

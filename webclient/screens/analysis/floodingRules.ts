@@ -1,4 +1,5 @@
-import { area as turfArea, lineChunk, lineString, polygon } from '@turf/turf';
+import { lineChunk, lineString } from '@turf/turf';
+import { geodesicPolygonDegrees } from '../../../toolkit';
 
 /** What the flooding screen computes from its outline and settings, without the globe. */
 
@@ -12,11 +13,12 @@ export function closeRing(ring: readonly LonLat[]): LonLat[] {
   return first[0] === last[0] && first[1] === last[1] ? [...ring] : [...ring, first];
 }
 
-/** Area of the outline in square metres, written with exactly 2 decimals. */
+/** Area of the outline on the WGS-84 ellipsoid in square metres, written with exactly 2 decimals. */
 export function outlineArea(ring: readonly LonLat[]): string {
   const closed = closeRing(ring);
   if (closed.length < 4) return (0).toFixed(2);
-  return turfArea(polygon([closed])).toFixed(2);
+  const vertices = closed.slice(0, -1).map(([lon, lat]) => ({ lon, lat }));
+  return geodesicPolygonDegrees(vertices).area.toFixed(2);
 }
 
 /** The area as the information box shows it; before any analysis it is the number 0. */
