@@ -12,7 +12,8 @@ import {
 
 /** Degrees per screen pixel of the fake globe: 1 px is about 10 m in the demo city. */
 const DEG_PER_PX = 1e-4;
-export const FAKE_ORIGIN = Object.freeze({ lon: 118.1812, lat: 24.4836 });
+// Pure, so that a build importing the toolkit index without the stand-in keeps none of it.
+export const FAKE_ORIGIN = /* @__PURE__ */ Object.freeze({ lon: 118.1812, lat: 24.4836 });
 
 /**
  * A globe viewer for unit tests in a DOM without WebGL: real entities and input handling on a canvas, a
