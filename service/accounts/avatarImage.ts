@@ -3,8 +3,12 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 /** The longest side of a stored avatar; shown at most 130 CSS pixels wide, so 512 is sharp on any phone. */
 export const AVATAR_MAX_SIDE = 512;
-// A picture larger than this is refused before decoding: its pixels alone would take hundreds of megabytes.
-const MAX_DECODED_PIXELS = 40_000_000;
+/**
+ * Most pixels an upload may have, unless the settings say otherwise. 4096 × 4096 takes a phone camera's 12 MP
+ * photo (4032 × 3024) as it is, and a decoded picture then needs at most 64 MB, where the 40 MP allowed before
+ * needed 160 MB each; the avatar kept is 512 pixels across whatever comes in.
+ */
+export const AVATAR_MAX_PIXELS = 4096 * 4096;
 
 export type ImageKind = 'png' | 'jpeg' | 'webp';
 
@@ -50,16 +54,25 @@ export function declaredSize(bytes: Buffer, kind: ImageKind): [number, number] |
 
 export class AvatarRefused extends Error {}
 
-/**
- * Decodes the upload and draws it again, at most `AVATAR_MAX_SIDE` on its longer side, as WebP: whatever the
- * upload carried besides its pixels (metadata, trailing data, a second image) is left behind.
- */
-export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
+/** Refuses, from its first bytes alone, what is no picture or declares more than `maxPixels`. */
+export function checkAvatarHeader(bytes: Buffer, maxPixels = AVATAR_MAX_PIXELS): void {
   const kind = sniffImage(bytes);
   if (!kind) throw new AvatarRefused('只能上传 PNG、JPEG 或 WebP 图片');
   const size = declaredSize(bytes, kind);
   if (!size || !size[0] || !size[1]) throw new AvatarRefused('图片无法解码');
-  if (size[0] * size[1] > MAX_DECODED_PIXELS) throw new AvatarRefused('图片尺寸过大');
+  if (size[0] * size[1] > maxPixels) throw new AvatarRefused(MSG_AVATAR_PIXELS(maxPixels));
+}
+
+export const MSG_AVATAR_PIXELS = (maxPixels: number): string =>
+  `图片尺寸过大：最多 ${maxPixels} 像素（如 ${Math.floor(Math.sqrt(maxPixels))} × ${Math.floor(Math.sqrt(maxPixels))}）`;
+
+/**
+ * Decodes the upload and draws it again, at most `AVATAR_MAX_SIDE` on its longer side, as WebP: whatever the
+ * upload carried besides its pixels (metadata, trailing data, a second image) is left behind. Runs on a thread
+ * of the avatar pool: decoding takes memory and time in proportion to the pixels.
+ */
+export async function reencodeAvatar(bytes: Buffer, maxPixels = AVATAR_MAX_PIXELS): Promise<Buffer> {
+  checkAvatarHeader(bytes, maxPixels);
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
     image = await loadImage(bytes);
@@ -67,7 +80,8 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
     throw new AvatarRefused('图片无法解码');
   }
   if (!image.width || !image.height) throw new AvatarRefused('图片无法解码');
-  if (image.width * image.height > MAX_DECODED_PIXELS) throw new AvatarRefused('图片尺寸过大');
+  // The header may understate what decodes (a JPEG with a second frame): the decoded size counts.
+  if (image.width * image.height > maxPixels) throw new AvatarRefused(MSG_AVATAR_PIXELS(maxPixels));
   const scale = Math.min(1, AVATAR_MAX_SIDE / Math.max(image.width, image.height));
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));

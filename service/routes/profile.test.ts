@@ -315,6 +315,22 @@ async function upload(auth: Record<string, string>, bytes: Buffer, filename: str
   return res.json();
 }
 
+/** The upload's HTTP status (or the envelope's code on HTTP 200) and its Retry-After. */
+async function uploadReply(auth: Record<string, string>, bytes: Buffer, filename: string) {
+  const body = new FormData();
+  body.append('avatarfile', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
+  const request = new Request('http://x/', { method: 'POST', body });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/system/user/profile/avatar',
+    headers: { ...auth, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  const code = res.statusCode === 200 ? (res.json().code as number) : res.statusCode;
+  if (res.statusCode === 503) expect(res.json()).toMatchObject({ code: 503 });
+  return { code, retryAfter: res.headers['retry-after'] as string | undefined };
+}
+
 const avatarFiles = () => readdirSync(join(t.dataDir, 'avatars'));
 
 describe('avatar upload', () => {
@@ -374,6 +390,41 @@ describe('avatar upload', () => {
     if (code === 413) expect(reply.msg).toBe(MSG_AVATAR_TOO_LARGE);
     expect(avatarFiles()).toEqual([]);
     expect((await getUser(a.auth)).avatar).toBe('');
+  });
+
+  it('decodes a burst of large uploads a few at a time: memory stays bounded and the surplus is told to retry', async () => {
+    await start({ device: 'simulated', avatarDecoders: '2', avatarQueue: '2', registrationsPerHour: '100' });
+    const users = await Promise.all(Array.from({ length: 16 }, (_, i) => signUp(`burst_${i}`)));
+    // The largest picture allowed: 4096 × 4096, 64 MB once decoded, a few kilobytes as a JPEG of one colour.
+    const canvas = createCanvas(4096, 4096);
+    canvas.getContext('2d').fillStyle = '#808080';
+    canvas.getContext('2d').fillRect(0, 0, 4096, 4096);
+    const jpeg = await canvas.encode('jpeg', 80);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    let replies: { code: number; retryAfter?: string }[];
+    try {
+      replies = await Promise.all(users.map((u) => uploadReply(u.auth, jpeg, 'big.jpg')));
+    } finally {
+      clearInterval(sampler);
+    }
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === 200).length).toBeGreaterThanOrEqual(2);
+    expect(codes.filter((c) => c === 503).length).toBeGreaterThan(0);
+    expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
+    expect(replies.filter((r) => r.code === 503).every((r) => Number(r.retryAfter) > 0)).toBe(true);
+    // Sixteen decoded at once took about 1.5 GB; two threads hold two pictures and their copies.
+    expect(peak - before).toBeLessThan(600 * 2 ** 20);
+  }, 60_000);
+
+  it('refuses a picture of more pixels than an avatar needs before decoding it', async () => {
+    await start();
+    const a = await signUp();
+    const reply = await upload(a.auth, await png(4097, 4096), 'wide.png');
+    expect(reply.code).toBe(400);
+    expect(reply.msg).toContain(String(4096 * 4096));
+    expect(avatarFiles()).toEqual([]);
   });
 
   it('answers a cut-off form with a 400 envelope', async () => {

@@ -14,9 +14,11 @@ import {
   MSG_FORBIDDEN,
   MSG_UNAUTHORISED,
 } from '../accounts/auth';
-import { AVATAR_MAX_BYTES, AvatarRefused, reencodeAvatar } from '../accounts/avatarImage';
+import { AVATAR_MAX_BYTES, AVATAR_MAX_PIXELS, AvatarRefused } from '../accounts/avatarImage';
+import { AvatarPool, AvatarPoolBusy } from '../accounts/avatarPool';
 import { checkpointAndTruncate, type Db } from '../platform/db';
 import { fail, ok } from '../platform/envelope';
+import { positiveSetting } from '../platform/settings';
 import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
 import { LoginLimiter } from '../accounts/loginLimiter';
 import {
@@ -100,6 +102,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
   });
   mkdirSync(avatarDir(app), { recursive: true });
+  const avatars = new AvatarPool({
+    threads: positiveSetting(app.settings, 'avatarDecoders', 2),
+    queue: positiveSetting(app.settings, 'avatarQueue', 4),
+    maxPixels: positiveSetting(app.settings, 'avatarMaxPixels', AVATAR_MAX_PIXELS),
+  });
+  app.addHook('onClose', () => avatars.close());
   // Wrong passwords typed on a signed-in account are limited as sign-ins are: a stolen token gives no guesses.
   const confirmLimiter = new LoginLimiter();
   const services = app.accountServices;
@@ -161,7 +169,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!req.isMultipart()) return fail(MSG_AVATAR_MISSING, 400);
       let bytes: Buffer | null = null;
       try {
@@ -184,9 +192,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (!bytes) return fail(MSG_AVATAR_MISSING, 400);
       let picture: Buffer;
       try {
-        picture = await reencodeAvatar(bytes);
+        picture = await avatars.reencode(bytes);
       } catch (err) {
         if (err instanceof AvatarRefused) return fail(err.message, 400);
+        if (err instanceof AvatarPoolBusy) {
+          reply.header('Retry-After', String(err.retryAfterS));
+          return reply.status(503).send(fail(err.message, 503));
+        }
         throw err;
       }
       const name = `${randomBytes(16).toString('hex')}.webp`;
