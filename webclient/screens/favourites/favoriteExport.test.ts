@@ -33,7 +33,8 @@ describe('favourites export', () => {
       // The record keeps its marker's height, 5 m above the picked surface; the file gives the surface's.
       { name: '码头 <北> & "东"', type: 'Point', coordinates: [118.1, 24.48, 7.5] },
       { name: '路线0', type: 'LineString', coordinates: line.map(([x, y], i) => [x, y, 5 + i]) },
-      { name: '范围0', type: 'Polygon', coordinates: [ring.map(([x, y], i) => [x, y, [3, 4, 5, 3][i]])] },
+      // A polygon's vertices are drawn and kept 1 m above the surface.
+      { name: '范围0', type: 'Polygon', coordinates: [ring.map(([x, y], i) => [x, y, [2, 3, 4, 2][i]])] },
     ]);
     expect(fc.features.map((f) => f.properties.description)).toEqual([
       '地址：思明区湖滨南路0号',

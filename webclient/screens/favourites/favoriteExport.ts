@@ -1,5 +1,11 @@
 import tokml from 'tokml';
-import { POINT_MARKER_RAISE_M, openRing, plainDecimal, roundNumber } from './favoriteRecords';
+import {
+  POINT_MARKER_RAISE_M,
+  POLYGON_VERTEX_RAISE_M,
+  openRing,
+  plainDecimal,
+  roundNumber,
+} from './favoriteRecords';
 import { polygonArea } from './markingRules';
 
 /** The fields of a favourite that an export reads; the store's list records have them all. */
@@ -102,7 +108,12 @@ function feature(f: ExportableFavorite): Feature | null {
   );
   const heights = json<number[]>(f.polygonHeights, []);
   if (ring.length < 3 || !ring.every(([lon, lat]) => finite(lon) && finite(lat))) return null;
-  const vertices = ring.map(([lon, lat], i): Position => [lon, lat, finiteOr0(heights[i])]);
+  // Drawn 1 m above the surface, and kept so; the file gives the surface's height.
+  const vertices = ring.map(([lon, lat], i): Position => [
+    lon,
+    lat,
+    finiteOr0(heights[i]) - POLYGON_VERTEX_RAISE_M,
+  ]);
   // From the ring, not the stored text: records saved before areas were geodesic read right too.
   properties.areaSquareMetres = roundNumber(polygonArea(ring.map(([lon, lat]) => ({ lon, lat }))), 2);
   return {

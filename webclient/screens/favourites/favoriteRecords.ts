@@ -28,6 +28,8 @@ export function plainDecimal(value: number): string {
 
 /** A point favourite's `height` is where its marker stood: this much above the picked surface. */
 export const POINT_MARKER_RAISE_M = 5;
+/** A polygon favourite's heights are its drawn vertices', which the polygon screen raises this much. */
+export const POLYGON_VERTEX_RAISE_M = 1;
 
 /** Adds one to the last digit of a digit string, carrying; "99" gives "100". */
 function incremented(digits: string): string {
