@@ -105,9 +105,10 @@ describe('the favourites list', () => {
   });
 
   it('exports GPX and KML that read back with the same names, coordinates and heights', async () => {
+    // The files give the surface's height: a point's marker stood 5 m above it, a polygon's vertices 1 m.
     const expected = [
-      ['超市0的周边位置', 'Point', [118.1, 24.48, 12.5]],
-      ['超市1的周边位置', 'Point', [118.101, 24.4805, 13.5]],
+      ['超市0的周边位置', 'Point', [118.1, 24.48, 7.5]],
+      ['超市1的周边位置', 'Point', [118.101, 24.4805, 8.5]],
     ];
     for (const [format, read] of [
       ['GPX', gpx],
@@ -130,7 +131,7 @@ describe('the favourites list', () => {
       expect(byName.get('路线0')).toMatchObject({ coordinates: line.map(([x, y], i) => [x, y, 5 + i]) });
       const polygon = byName.get('范围0') as { coordinates: number[][] | number[][][] };
       const ring = (format === 'KML' ? polygon.coordinates[0] : polygon.coordinates) as number[][];
-      expect(ring.map((p) => p[2])).toEqual([3, 4, 5, 3]);
+      expect(ring.map((p) => p[2])).toEqual([2, 3, 4, 2]);
     }
   });
 
