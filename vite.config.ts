@@ -4,10 +4,28 @@ import { viteStaticCopy } from 'vite-plugin-static-copy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { drawDemoPicture } from './scripts/demoPicture.ts';
 import { THEME_COLOUR, drawAppIcon } from './scripts/appIcon.ts';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { precacheOrder, referencedFiles } from './common/offline/precacheOrder.ts';
 import type { Plugin } from 'vite';
 
 const cesiumBuild = 'node_modules/cesium/Build/Cesium';
 const ICON_SIZES = [192, 512];
+const START_PAGES = ['pages/index/index.html', 'webclient/index.html'];
+
+/** Where the build is written, as resolved (the build script names its own folder). */
+let outDir = resolve('build/web');
+
+/** The two start pages and the files they reference, in the order a start needs them. */
+function startFiles(): string[] {
+  const out: string[] = [];
+  for (const page of START_PAGES) {
+    for (const url of [page, ...referencedFiles(readFileSync(join(outDir, page), 'utf8'))]) {
+      if (!out.includes(url)) out.push(url);
+    }
+  }
+  return out;
+}
 
 /**
  * Two spots of outside libraries that the pages' content policy would block. The UI library bundled inside
@@ -36,6 +54,12 @@ export default defineConfig({
   base: '/',
   plugins: [
     vue(),
+    {
+      name: 'out-dir',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     {
       // The panorama demonstration reads its picture beside the web client's folder, not through the bundle.
       name: 'demo-picture',
@@ -107,6 +131,10 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         // The gallery's own entry is served only in development and to tests; its chunk stays out.
         globIgnores: ['**/gallery-*.js'],
+        // The worker fills its precache one file at a time in this order: what an offline start needs first.
+        manifestTransforms: [
+          (entries) => Promise.resolve({ manifest: precacheOrder(entries, startFiles()), warnings: [] }),
+        ],
       },
     }),
   ],

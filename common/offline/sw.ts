@@ -1,13 +1,15 @@
 /**
- * The app's service worker: the shell, the web client and the engine's start files precached; settings,
+ * The app's service worker: the shell, the web client and the engine's start files precached once the first
+ * start has settled (it would otherwise compete with the first view's tiles on a phone's link); settings,
  * catalogues and sample data kept from their first use for a start without a network; saved map tiles
  * answered from their area's cache. A new version waits and is taken at the next start.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbox-precaching';
 import { clientsClaim } from 'workbox-core';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { tileKey, tileRefOf } from './tileKeys';
+import { whenStartSettled } from './precacheStart';
 
 // The page's DOM types are in scope here; the few parts of the worker's global that are used are named.
 declare const self: {
@@ -18,22 +20,33 @@ declare const self: {
     type: 'message',
     listener: (event: MessageEvent & { waitUntil(p: Promise<unknown>): void }) => void,
   ): void;
-  addEventListener(
-    type: 'install',
-    listener: (event: { waitUntil(p: Promise<unknown>): void }) => void,
-  ): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
 };
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
 
 // The first install takes the open page at once, so that an area saved in this session already answers.
 clientsClaim();
 // The precache's fingerprint names the version: it changes with any file the app starts with.
 const manifest = self.__WB_MANIFEST;
 const VERSION = fingerprint(manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|'));
-precacheAndRoute(manifest);
+const precache = new PrecacheController();
+// In the build's order: what a start without a network needs first.
+precache.addToCacheList(manifest);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
+// The install lasts until the precache is full, so a worker that controls a page can always start it offline.
+self.addEventListener('install', (event) => {
+  event.waitUntil(whenStartSettled().then(() => precache.install(event)));
+});
+self.addEventListener('activate', (event) => {
+  precache.activate(event);
+});
+
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('pages/index/index.html'), { allowlist: [/^\/$/] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('pages/index/index.html'), { allowlist: [/^\/$/] }),
 );
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;
