@@ -29,8 +29,10 @@ export { CircleScaner } from './tools/CircleScaner/CircleScaner';
 export {
   ServiceTerrain,
   hasFlatTerrain,
+  pickMostDetailed,
   pickSurface,
   sampleMostDetailed,
+  terrainArrived,
   toLonLatHeight,
 } from './core/terrain';
 export type { LonLatHeight } from './core/terrain';

@@ -11,7 +11,7 @@ import {
 } from '../../webclient/screens/analysis/floodingRules';
 import { openMap, waitForStartViews } from '../app';
 import { openSession, type Session } from '../browser';
-import { push, routePath, setCamera } from '../mapView';
+import { push, routePath, setCamera, toWindow } from '../mapView';
 
 declare global {
   interface Window {
@@ -144,14 +144,15 @@ describe('terrain screens over the demo city', () => {
 
   it('elevation: a tapped hilltop reads the hill height, and leaving puts the globe back', async () => {
     const summit = summitOf(HILLS[0]);
+    await setCamera(frame, { lon: summit.lonDegrees, lat: summit.latDegrees, height: summit.height + 900 });
     await push(frame, '/elevation');
     await frame.waitForSelector('[data-testid="elevation-popup"]', { state: 'visible' });
-    await waitForTerrain();
-    await setCamera(frame, { lon: summit.lonDegrees, lat: summit.latDegrees, height: summit.height + 900 });
-    await waitForTiles();
     const box = await canvasBox();
-    await tap(box.width / 2, box.height / 3);
+    // The first tap as a user makes it, before the terrain or its detail has come.
     await tap(box.width / 2, box.height / 2);
+    await waitForTerrain();
+    await waitForTiles();
+    await tap(box.width / 2, box.height / 3);
     await frame.waitForFunction(
       () => window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.label).length === 2,
       undefined,
@@ -180,8 +181,8 @@ describe('terrain screens over the demo city', () => {
       // Drawn 3 m above the picked ground.
       expect(Math.abs(m.height - 3 - expected)).toBeLessThan(1);
     }
-    // The tap at the centre of a view straight down on the summit.
-    expect(Math.abs(parseInt(marks[1].text, 10) - summit.height)).toBeLessThanOrEqual(1);
+    // The first tap, at the centre of a view straight down on the summit.
+    expect(Math.abs(parseInt(marks[0].text, 10) - summit.height)).toBeLessThanOrEqual(1);
     expect(await globeState()).toMatchObject({ depthTest: true, flat: false, tilesetShown: false });
 
     await leaveTo('/home', '[data-testid="elevation-popup"] .van-popup__close-icon');
@@ -354,21 +355,19 @@ describe('terrain screens over the demo city', () => {
     });
   });
 
-  it('excavation: a square dug 50 m deep shows a pit, and leaving removes it', async () => {
+  it('excavation: a square tapped at once and dug 50 m deep stands within its corners; leaving removes it', async () => {
     const flank = degreesOfLocal(HILLS[2].east + 300, HILLS[2].north - 200);
-    await push(frame, '/TerrainClipPlan');
-    await frame.waitForSelector('[data-testid="excavation-nav"]');
-    await waitForTerrain();
     await setCamera(frame, {
       lon: flank.lonDegrees,
       lat: flank.latDegrees - 0.006,
       height: 650,
       pitchDegrees: -45,
     });
-    await waitForTiles();
+    await push(frame, '/TerrainClipPlan');
+    await frame.waitForSelector('[data-testid="excavation-nav"]');
     const box = await canvasBox();
     const [cx, cy, d] = [box.width / 2, box.height / 2, 70];
-    const untouched = await shot('excavation-before');
+    // The corners are tapped as a user taps them, before the terrain's tiles have come.
     await frame.locator('[data-testid="excavation-select"]').click();
     const analyseOff = async () =>
       /off/.test((await frame.locator('[data-testid="excavation-analyse"]').getAttribute('class')) ?? '');
@@ -380,11 +379,28 @@ describe('terrain screens over the demo city', () => {
       [cx - d, cy - d],
     ];
     for (const [x, y] of corners.slice(0, 3)) await tap(x, y);
-    expect(await analyseOff()).toBe(false);
+    await expect.poll(analyseOff, poll).toBe(false);
     await frame.locator('[data-testid="excavation-undo"]').click();
     expect(await analyseOff()).toBe(true);
     for (const [x, y] of corners.slice(2)) await tap(x, y);
-    expect(await analyseOff()).toBe(false);
+    await expect.poll(analyseOff, poll).toBe(false);
+    await waitForTerrain();
+    await waitForTiles();
+    const untouched = await shot('excavation-before');
+    // Where the corners were placed, from their markers (the first corner has two).
+    const placed = await frame.evaluate(() => {
+      const v = window.__veltora.mapGlobals.viewer;
+      const now = v.clock.currentTime;
+      return v.entities.values
+        .filter((e) => e.point?.outlineWidth?.getValue(now) === 3)
+        .map((e) => {
+          const c = v.scene.globe.ellipsoid.cartesianToCartographic(e.position!.getValue(now)!);
+          return { lon: (c.longitude * 180) / Math.PI, lat: (c.latitude * 180) / Math.PI, h: c.height };
+        });
+    });
+    expect(placed).toHaveLength(5);
+    // On the ground the user tapped: the relief's own height there.
+    for (const p of placed) expect(Math.abs(p.h - height(p.lon, p.lat))).toBeLessThan(1);
     const plus = frame.locator('[data-testid="excavation-depth"] .van-stepper__plus');
     for (let i = 0; i < 4; i++) await plus.click();
     expect(await frame.locator('[data-testid="excavation-depth"] input').inputValue()).toBe('50');
@@ -404,6 +420,36 @@ describe('terrain screens over the demo city', () => {
     );
     await waitForTiles();
     const dug = await shot('excavation-pit');
+    // Wall and bottom stand within the outline's corners, from the ground down to the bottom: the window
+    // box of those eight points holds every pixel the pit changed (a small margin for the markers gone).
+    const bottom = Math.min(...placed.map((p) => p.h)) - 50;
+    const ends = await Promise.all(
+      placed.flatMap((p) => [toWindow(frame, p.lon, p.lat, p.h), toWindow(frame, p.lon, p.lat, bottom)]),
+    );
+    const margin = 10;
+    const [x0, x1] = [
+      Math.min(...ends.map((e) => e[0])) - margin,
+      Math.max(...ends.map((e) => e[0])) + margin,
+    ];
+    const [y0, y1] = [
+      Math.min(...ends.map((e) => e[1])) - margin,
+      Math.max(...ends.map((e) => e[1])) + margin,
+    ];
+    const [unDug, pit] = [PNG.sync.read(untouched), PNG.sync.read(dug)];
+    let within = 0;
+    let beyond = 0;
+    // The globe between the navigation bar and the bottom bars, left of the map controls.
+    for (let y = 60; y < box.height - 180; y++) {
+      for (let x = 0; x < box.width - 70; x++) {
+        const i = (y * unDug.width + x) * 4;
+        const change = [0, 1, 2].reduce((sum, k) => sum + Math.abs(unDug.data[i + k] - pit.data[i + k]), 0);
+        if (change < 60) continue;
+        if (x >= x0 && x <= x1 && y >= y0 && y <= y1) within++;
+        else beyond++;
+      }
+    }
+    expect(within).toBeGreaterThan(2000);
+    expect(beyond).toBeLessThan(within / 50);
     const inside = [meanColour(untouched, cx, cy, 25), meanColour(dug, cx, cy, 25)];
     const difference = Math.hypot(...inside[0].map((v, k) => v - inside[1][k]));
     expect(difference).toBeGreaterThan(20);

@@ -4,7 +4,10 @@ import {
   Cartographic,
   CesiumTerrainProvider,
   DirectionalLight,
+  Ellipsoid,
   EllipsoidTerrainProvider,
+  IntersectionTests,
+  Ray,
   sampleTerrainMostDetailed,
   type Light,
   type TerrainProvider,
@@ -41,6 +44,68 @@ export async function sampleMostDetailed(
 export function pickSurface(viewer: Viewer, windowPosition: Cartesian2): Cartesian3 | undefined {
   const ray = viewer.camera.getPickRay(windowPosition);
   return ray ? viewer.scene.globe.pick(ray, viewer.scene) : undefined;
+}
+
+/** Where a ray first meets the surface `height` metres above the ellipsoid (inflated evenly: cm-exact here). */
+function rayAtHeight(ray: Ray, ellipsoid: Ellipsoid, height: number): Cartesian3 | undefined {
+  const r = ellipsoid.radii;
+  const raised = new Ellipsoid(r.x + height, r.y + height, r.z + height);
+  const hit = IntersectionTests.rayEllipsoid(ray, raised);
+  return hit ? Ray.getPoint(ray, hit.start) : undefined;
+}
+
+/** A pick that moves less than this between two samples has settled, m. */
+const PICK_SETTLED_M = 0.05;
+
+/**
+ * The terrain point under a window position at the terrain's most detailed level, whatever tiles are drawn
+ * now. Right after a terrain is given to the globe its drawn tiles are coarse or missing, and a pick on them
+ * lands kilometres off (a first tap read 7,679 m below ground); here the pick ray is walked to the height
+ * sampled under it, and sampled again, until the point settles. Undefined for sky.
+ */
+export async function pickMostDetailed(
+  viewer: Viewer,
+  windowPosition: Cartesian2,
+  maxSteps = 8,
+): Promise<Cartesian3 | undefined> {
+  const ray = viewer.camera.getPickRay(windowPosition);
+  if (!ray) return undefined;
+  const ellipsoid = viewer.scene.globe.ellipsoid;
+  const terrain = viewer.terrainProvider;
+  let at = rayAtHeight(ray, ellipsoid, 0);
+  if (!at) return undefined;
+  let c = Cartographic.fromCartesian(at, ellipsoid);
+  for (let step = 0; step < maxSteps; step++) {
+    const [height] = await sampleMostDetailed(terrain, [
+      { longitude: (c.longitude * 180) / Math.PI, latitude: (c.latitude * 180) / Math.PI },
+    ]);
+    if (height === null) return undefined;
+    const next = rayAtHeight(ray, ellipsoid, height);
+    if (!next) return undefined;
+    const moved = Cartesian3.distance(next, at);
+    at = next;
+    c = Cartographic.fromCartesian(at, ellipsoid);
+    // The height sampled at the new place, not the one the ray was walked to.
+    if (moved < PICK_SETTLED_M || step === maxSteps - 1) {
+      const [h] = await sampleMostDetailed(terrain, [
+        { longitude: (c.longitude * 180) / Math.PI, latitude: (c.latitude * 180) / Math.PI },
+      ]);
+      return Cartesian3.fromRadians(c.longitude, c.latitude, h ?? height, ellipsoid);
+    }
+  }
+  return at;
+}
+
+/** Resolves once the globe has real terrain (at once when it has). */
+export function terrainArrived(viewer: Viewer): Promise<void> {
+  if (!hasFlatTerrain(viewer)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const remove = viewer.scene.globe.terrainProviderChanged.addEventListener(() => {
+      if (hasFlatTerrain(viewer)) return;
+      remove();
+      resolve();
+    });
+  });
 }
 
 export function toLonLatHeight(position: Cartesian3): LonLatHeight {

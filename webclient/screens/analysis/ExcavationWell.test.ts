@@ -20,8 +20,9 @@ const { sampleMostDetailed } = await import('../../../toolkit');
 /** A globe with the ground at `ground(lon, lat)` metres, no drawing: enough for the pit's bookkeeping. */
 function fakeViewer(ground: (lonDegrees: number) => number, terrain: TerrainProvider) {
   const primitives = new PrimitiveCollection({ destroyPrimitives: false });
+  // The drawn surface right after the terrain came: coarse tiles that put the ground kilometres down.
   const globe: { clippingPlanes?: ClippingPlaneCollection; getHeight: (c: Cartographic) => number } = {
-    getHeight: (c) => ground((c.longitude * 180) / Math.PI),
+    getHeight: (c) => ground((c.longitude * 180) / Math.PI) - 7700,
   };
   const viewer = {
     scene: { primitives, globe, requestRender: () => undefined },
@@ -31,15 +32,16 @@ function fakeViewer(ground: (lonDegrees: number) => number, terrain: TerrainProv
   return { viewer: viewer as unknown as Viewer, primitives, globe };
 }
 
-const SQUARE = [
-  Cartesian3.fromDegrees(118.2, 24.48, 30),
-  Cartesian3.fromDegrees(118.201, 24.48, 30),
-  Cartesian3.fromDegrees(118.201, 24.481, 30),
-  Cartesian3.fromDegrees(118.2, 24.481, 30),
-];
 const OPTIONS = { height: 50, splitNum: 10, bottomImg: 'bottom.jpg', wallImg: 'wall.jpg' };
 // Ground rising eastward: 20 m at the west corners, 40 m at the east ones.
 const slope = (lon: number) => 20 + (lon - 118.2) * 20_000;
+/** Corners on the ground, as the screen samples them at the terrain's most detailed level. */
+const SQUARE = [
+  [118.2, 24.48],
+  [118.201, 24.48],
+  [118.201, 24.481],
+  [118.2, 24.481],
+].map(([lon, lat]) => Cartesian3.fromDegrees(lon, lat, slope(lon)));
 
 const bottomHeights = (well: ExcavationWell) =>
   well.wellData.bottom_pos.map((p) => Cartographic.fromCartesian(p).height);

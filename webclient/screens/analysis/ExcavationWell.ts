@@ -89,12 +89,9 @@ export class ExcavationWell {
     this.clear();
     if (outline.length < 3) return;
     const globe = this.viewer.scene.globe;
-    this.excavateMinHeight = 9999;
-    for (const corner of outline) {
-      const c = Cartographic.fromCartesian(corner);
-      const ground = globe.getHeight(c) ?? c.height ?? 0;
-      this.excavateMinHeight = Math.min(this.excavateMinHeight, ground);
-    }
+    // The corners' own heights: the screen samples them at the terrain's most detailed level, while the
+    // globe's drawn tiles may still be coarse ones that put the ground kilometres too low.
+    this.excavateMinHeight = Math.min(...outline.map((p) => Cartographic.fromCartesian(p).height));
     clipRingOutOfGlobe(globe, outline);
     this._prepareWell(outline);
     this._createWell();

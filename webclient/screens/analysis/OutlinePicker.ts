@@ -18,6 +18,11 @@ export interface OutlinePickerOptions {
   onFirst?: () => void;
   /** After every corner added or undone. */
   onChange?: (corners: number) => void;
+  /**
+   * Where a tap meets the ground, when the drawn surface is not to be trusted (a terrain just given to the
+   * globe); the drawn surface otherwise. Taps are taken in order, each once its point is known.
+   */
+  pick?: (at: Cartesian2) => Promise<Cartesian3 | undefined>;
 }
 
 /**
@@ -31,6 +36,9 @@ export class OutlinePicker {
   #markers: Entity[] = [];
   #first: Entity | null = null;
   #handler: ScreenSpaceEventHandler | null = null;
+  #picked: Promise<void> = Promise.resolve();
+  /** Counts clears, so that a pick still under way for an outline already cleared adds nothing. */
+  #generation = 0;
 
   constructor(viewer: Viewer, options: OutlinePickerOptions) {
     this.#viewer = viewer;
@@ -55,7 +63,7 @@ export class OutlinePicker {
     this.stopListening();
     this.#handler = new ScreenSpaceEventHandler(this.#viewer.scene.canvas);
     this.#handler.setInputAction(
-      (e: { position: Cartesian2 }) => this.#tap(e.position),
+      (e: { position: Cartesian2 }) => this.#tap(e.position.clone()),
       ScreenSpaceEventType.LEFT_CLICK,
     );
   }
@@ -87,13 +95,30 @@ export class OutlinePicker {
 
   /** Forgets the corners and removes the markers and the tap handler. */
   clear(): void {
+    this.#generation++;
     this.#points = [];
     this.removeMarkers();
     this.stopListening();
   }
 
   #tap(at: Cartesian2): void {
-    const position = pickSurface(this.#viewer, at);
+    const pick = this.#options.pick;
+    if (!pick) {
+      this.#add(pickSurface(this.#viewer, at));
+      return;
+    }
+    const generation = this.#generation;
+    this.#picked = this.#picked
+      .then(() => pick(at))
+      .then((position) => {
+        if (generation === this.#generation && this.listening && !this.#viewer.isDestroyed()) {
+          this.#add(position);
+        }
+      })
+      .catch((err: unknown) => console.error('The tapped corner could not be placed:', err));
+  }
+
+  #add(position: Cartesian3 | undefined): void {
     if (!position) return;
     if (!this.#first) {
       this.#first = this.#marker(position);
