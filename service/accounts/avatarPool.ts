@@ -42,6 +42,8 @@ export class AvatarPool implements AvatarDecoder {
   readonly #maxPixels: number;
   #pool: Piscina | null = null;
   #closed = false;
+  // Jobs running or waiting: counted here, as the pool's own queue limit lets more wait than it says.
+  #inFlight = 0;
 
   constructor(options: AvatarPoolOptions = {}) {
     this.#threads = Math.max(1, options.threads ?? 2);
@@ -60,12 +62,16 @@ export class AvatarPool implements AvatarDecoder {
       idleTimeout: 30_000,
       execArgv: EXEC_ARGV,
     });
+    if (this.#inFlight >= this.#threads + this.#queue) throw new AvatarPoolBusy();
     let result: AvatarResult;
+    this.#inFlight++;
     try {
       result = (await this.#pool.run({ bytes, maxPixels: this.#maxPixels })) as AvatarResult;
     } catch (err) {
       if (err instanceof Error && err.message === 'Task queue is at limit') throw new AvatarPoolBusy();
       throw err;
+    } finally {
+      this.#inFlight--;
     }
     if (!result.ok) throw new AvatarRefused(result.refused);
     return Buffer.from(result.bytes.buffer, result.bytes.byteOffset, result.bytes.byteLength);

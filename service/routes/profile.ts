@@ -166,6 +166,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             ...ENVELOPE_SCHEMA,
             properties: { ...ENVELOPE_SCHEMA.properties, imgUrl: { type: 'string' } },
           },
+          503: ENVELOPE_SCHEMA,
         },
       },
     },

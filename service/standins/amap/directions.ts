@@ -1,24 +1,9 @@
-import gcoord from 'gcoord';
 import type { FastifyInstance } from 'fastify';
-import {
-  AMAP_COMMON_QUERY,
-  AMAP_OK,
-  INVALID_PARAMS,
-  MISSING_REQUIRED_PARAMS,
-  amapLocation,
-  amapRefusal,
-  readLocation,
-  wholeIn,
-} from './keyCheck';
-import { findRoute, roadGraph, type RouteFailure, type TravelMode } from './roadGraph';
-import { routeSteps, type RouteStep } from './routeSteps';
-
-interface DirectionQuery {
-  origin?: string;
-  destination?: string;
-  strategy?: string;
-  extensions?: string;
-}
+import { positiveSetting } from '../../platform/settings';
+import { AMAP_COMMON_QUERY, AMAP_OK, amapLocation } from './keyCheck';
+import { RoutePool, type RoutePlanner } from './routePool';
+import { isPlan, type DirectionQuery } from './routePlan';
+import type { RouteStep } from './routeSteps';
 
 const directionSchema = {
   querystring: {
@@ -44,35 +29,6 @@ const directionSchema = {
   },
 } as const;
 
-/** AMap's codes of a route it cannot plan. */
-const FAILURE_CODES: Record<RouteFailure, string> = {
-  NO_ROADS_NEARBY: '20801',
-  ROUTE_FAIL: '20802',
-  OVER_DIRECTION_RANGE: '20803',
-};
-
-type Planned = { origin: string; destination: string; steps: RouteStep[] } | Record<string, string>;
-
-function plan(query: DirectionQuery, mode: TravelMode): Planned {
-  if (!query.origin || !query.destination) return MISSING_REQUIRED_PARAMS();
-  const from = readLocation(query.origin);
-  const to = readLocation(query.destination);
-  if (!from || !to || wholeIn(query.strategy, 0, 0, 20) === null) return INVALID_PARAMS();
-  if (query.extensions !== undefined && query.extensions !== 'base' && query.extensions !== 'all')
-    return INVALID_PARAMS();
-  const toWgs = (p: [number, number]) => gcoord.transform(p, gcoord.GCJ02, gcoord.WGS84) as [number, number];
-  const found = findRoute(roadGraph(), mode, toWgs(from), toWgs(to));
-  if (typeof found === 'string') return amapRefusal(found, FAILURE_CODES[found]);
-  const steps = routeSteps(found);
-  // Polylines in GCJ-02, starting and ending exactly at the requested points as AMap's do.
-  const toGcj = (p: [number, number]) => gcoord.transform(p, gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  for (const s of steps) s.points = s.points.map(toGcj);
-  steps[0].points[0] = from;
-  const lastPoints = steps[steps.length - 1].points;
-  lastPoints[lastPoints.length - 1] = to;
-  return { origin: amapLocation(...from), destination: amapLocation(...to), steps };
-}
-
 const polylineOf = (s: RouteStep) => s.points.map(([lon, lat]) => amapLocation(lon, lat)).join(';');
 // AMap writes an absent text as an empty list.
 const textOrList = (text: string): string | [] => (text === '' ? [] : text);
@@ -80,15 +36,24 @@ const whole = (n: number) => String(Math.round(n));
 const total = (steps: RouteStep[], key: 'distanceM' | 'seconds') =>
   whole(steps.reduce((s, x) => s + x[key], 0));
 
-const isPlan = (p: Planned): p is { origin: string; destination: string; steps: RouteStep[] } => 'steps' in p;
-
-/** `/v3/direction/driving`, `/v3/direction/walking`, `/v4/direction/bicycling` on the synthetic road graph. */
-export async function directionRoutes(app: FastifyInstance): Promise<void> {
+/**
+ * `/v3/direction/driving`, `/v3/direction/walking`, `/v4/direction/bicycling` on the synthetic road graph; the
+ * searches run on worker threads, each within the `routeBudgetMs` setting.
+ */
+export async function directionRoutes(
+  app: FastifyInstance,
+  options: { planner?: RoutePlanner } = {},
+): Promise<void> {
+  const planner =
+    options.planner ?? new RoutePool({ budgetMs: positiveSetting(app.settings, 'routeBudgetMs', 2000) });
+  app.addHook('onClose', () => planner.close());
+  const plan = (query: DirectionQuery, mode: 'driving' | 'walking' | 'bicycling') =>
+    planner.plan(query, mode);
   app.get<{ Querystring: DirectionQuery }>(
     '/v3/direction/driving',
     { schema: directionSchema },
     async (req) => {
-      const p = plan(req.query, 'driving');
+      const p = await plan(req.query, 'driving');
       if (!isPlan(p)) return p;
       const steps = p.steps.map((s) => ({
         instruction: s.instruction,
@@ -133,7 +98,7 @@ export async function directionRoutes(app: FastifyInstance): Promise<void> {
     '/v3/direction/walking',
     { schema: directionSchema },
     async (req) => {
-      const p = plan(req.query, 'walking');
+      const p = await plan(req.query, 'walking');
       if (!isPlan(p)) return p;
       const steps = p.steps.map((s) => ({
         instruction: s.instruction,
@@ -162,7 +127,7 @@ export async function directionRoutes(app: FastifyInstance): Promise<void> {
     '/v4/direction/bicycling',
     { schema: directionSchema },
     async (req) => {
-      const p = plan(req.query, 'bicycling');
+      const p = await plan(req.query, 'bicycling');
       // Version 4 answers in its own envelope: `errcode` 0 and `data`, or the failure's code and message.
       if (!isPlan(p)) return { errcode: Number(p.infocode), errmsg: p.info, errdetail: null, data: [] };
       const steps = p.steps.map((s) => ({

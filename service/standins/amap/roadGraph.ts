@@ -339,24 +339,46 @@ function addStop(g: RoadGraph, id: string, on: OnLink): void {
   g.graph.addLink(id, link.toId, { name, kind, lengthM: lengthM * (1 - t) });
 }
 
+/** The search ran past its time budget. */
+export class RouteTimeout extends Error {}
+
+// When the running search must give up (performance.now() ms). The search is synchronous and one at a time per
+// thread, so one value serves; it is checked every so many links, as reading the clock costs more than a link.
+let searchDeadline = Infinity;
+let linksSinceCheck = 0;
+const LINKS_PER_CHECK = 256;
+
+function checkDeadline(): void {
+  if (++linksSinceCheck < LINKS_PER_CHECK) return;
+  linksSinceCheck = 0;
+  if (performance.now() > searchDeadline) throw new RouteTimeout('the route search ran out of time');
+}
+
 /** A finder of the quickest path for a mode: time by road kind, with a straight-line lower bound. */
 export function pathFinder(g: RoadGraph, mode: TravelMode) {
   const speeds = SPEEDS[mode];
   const fastest = Math.max(...Object.values(speeds));
   return aStar<RoadNode, RoadLink>(g.graph, {
-    distance: (_a, _b, link) => link.data.lengthM / speeds[link.data.kind],
+    distance: (_a, _b, link) => {
+      checkDeadline();
+      return link.data.lengthM / speeds[link.data.kind];
+    },
     heuristic: (a, b) => roughMetres(a.data.lon, a.data.lat, b.data.lon, b.data.lat) / fastest,
   });
 }
 
 const finders = new WeakMap<RoadGraph, Map<TravelMode, ReturnType<typeof pathFinder>>>();
 
-/** The route between two WGS-84 points, from the origin's entry node to the destination's. */
+/**
+ * The route between two WGS-84 points, from the origin's entry node to the destination's; throws `RouteTimeout`
+ * when the search is still running at `deadline` (performance.now() ms).
+ */
 export function findRoute(
   g: RoadGraph,
   mode: TravelMode,
   from: [number, number],
   to: [number, number],
+  deadline = Infinity,
 ): FoundRoute | RouteFailure {
   if (distanceMetres(from[0], from[1], to[0], to[1]) > REACH_M[mode]) return 'OVER_DIRECTION_RANGE';
   const startNode = entryNode(g, from[0], from[1]);
@@ -392,7 +414,14 @@ export function findRoute(
     if (start === end) {
       ids = [start];
     } else {
-      const found = finder.find(start, end);
+      searchDeadline = deadline;
+      linksSinceCheck = 0;
+      let found;
+      try {
+        found = finder.find(start, end);
+      } finally {
+        searchDeadline = Infinity;
+      }
       if (found.length === 0) return 'ROUTE_FAIL';
       ids = found.map((n) => n.id);
       if (ids[0] !== start) ids.reverse();
