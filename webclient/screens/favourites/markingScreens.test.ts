@@ -241,6 +241,23 @@ describe('the polygon marking screen', () => {
     expect(at.alt).toBeCloseTo(23, 6);
   });
 
+  it('says so at the vertex that makes the edges cross, and shows no area for that outline', async () => {
+    const w = await open(DrawPolygon, '/mapping/drawpolygon');
+    for (const [x, y] of [SQUARE[0], SQUARE[1], SQUARE[3]]) await tap(x, y);
+    expect(toast).not.toHaveBeenCalled();
+    await tap(SQUARE[2][0], SQUARE[2][1]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['多边形的边不能相交']]);
+    // A fifth vertex that keeps the edges crossed says nothing more.
+    await tap(50, 120);
+    expect(toast).toHaveBeenCalledTimes(1);
+    await press(w, '完成绘制');
+    expect(labels()).toEqual(['多边形的边不能相交']);
+    await press(w, '保存数据');
+    const lineLabels = w.findAll('[data-testid="survey-line"] .label').map((c) => c.text());
+    expect(lineLabels.some((t) => t.startsWith('面积'))).toBe(false);
+    expect(lineLabels).toContain('周长');
+  });
+
   it('saves the raised heights, six-decimal vertex texts and the area, and refuses crossing edges', async () => {
     const w = await open(DrawPolygon, '/mapping/drawpolygon');
     for (const [x, y] of [SQUARE[0], SQUARE[1], SQUARE[3], SQUARE[2]]) await tap(x, y);

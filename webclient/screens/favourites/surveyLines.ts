@@ -2,7 +2,15 @@
 import { decimalDegrees, dms } from '../../globe/coordinateFormats';
 import { gaussKruger3, gaussKrugerGridName, gaussKrugerText } from '../../globe/gaussKruger';
 import { openRing, type LonLatAlt } from './favoriteRecords';
-import { areaTexts, lengthText, perimeter, polygonArea, runningLengths, segmentLength } from './markingRules';
+import {
+  areaTexts,
+  edgesCross,
+  lengthText,
+  perimeter,
+  polygonArea,
+  runningLengths,
+  segmentLength,
+} from './markingRules';
 
 export interface SurveyLine {
   label: string;
@@ -43,11 +51,16 @@ export function lineSurveyLines(vertices: readonly LonLatAlt[]): SurveyLine[] {
 /** The area in m², 亩 and 公顷 and the perimeter, then every vertex's position. */
 export function polygonSurveyLines(vertices: readonly LonLatAlt[]): SurveyLine[] {
   if (vertices.length === 0) return [];
-  const area = areaTexts(polygonArea(vertices));
+  // A self-crossing outline encloses no area one could state; its vertices are still worth reading.
+  const area = edgesCross(vertices) ? null : areaTexts(polygonArea(vertices));
   return [
-    { label: '面积（平方米）', text: area.squareMetres },
-    { label: '面积（亩）', text: area.mu },
-    { label: '面积（公顷）', text: area.hectares },
+    ...(area
+      ? [
+          { label: '面积（平方米）', text: area.squareMetres },
+          { label: '面积（亩）', text: area.mu },
+          { label: '面积（公顷）', text: area.hectares },
+        ]
+      : []),
     { label: '周长', text: lengthText(perimeter(vertices)) },
     ...vertices.flatMap((v, i) => positionLines(`顶点${i + 1}`, v)),
   ];
