@@ -122,7 +122,7 @@ describe('Layer colours', () => {
 
   it('sets the bottom panel height to 0 when removed', async () => {
     const w = await open();
-    (store.state as { system: { bottomPanelHeight: number } }).system.bottomPanelHeight = 300;
+    store.commit('setBottomPanelHeight', 300);
     w.unmount();
     wrapper = null;
     expect((store.state as { system: { bottomPanelHeight: number } }).system.bottomPanelHeight).toBe(0);

@@ -25,7 +25,7 @@ const BASE = 'https://dmfw.test';
 let wrapper: VueWrapper | null = null;
 
 async function open(details: SearchDetails | null): Promise<VueWrapper> {
-  store.state.search.details = details;
+  store.commit('search/SET_DETAILS', details);
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  store.state.search.details = null;
+  store.commit('search/SET_DETAILS', null);
 });
 
 describe('the place-name detail panel', () => {
@@ -110,7 +110,7 @@ describe('the place-name detail panel', () => {
   });
 
   it('waits for details that arrive after it opened', async () => {
-    store.state.search.details = null;
+    store.commit('search/SET_DETAILS', null);
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [{ path: '/', component: ToponymicInfo }],
@@ -119,12 +119,12 @@ describe('the place-name detail panel', () => {
     wrapper = mount(ToponymicInfo, { global: { plugins: [router] }, attachTo: document.body });
     await flushPromises();
     expect(document.querySelector('[data-testid="info-name"]')).toBeNull();
-    store.state.search.details = {
+    store.commit('search/SET_DETAILS', {
       name: '湖里区',
       address: '',
       sourceType: '天地图',
       coordinates: [118.1, 24.5],
-    };
+    });
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="info-name"]')?.textContent).toContain('湖里区'),
     );
