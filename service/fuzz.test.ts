@@ -161,6 +161,52 @@ function queryFor(route: Route): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+const FORWARDED_FOR = [
+  '203.0.113.7',
+  '203.0.113.7, 127.0.0.1',
+  'unknown',
+  '::ffff:10.0.0.1, fe80::1%eth0',
+  '[::1]:8080',
+  ',,,',
+  '1.2.3.4, '.repeat(200),
+  MARKER,
+];
+
+const like = (literal: string, attributes = 'wildCard="*" singleChar="." escapeChar="!"') =>
+  '/standin/mapserver/wfs?SERVICE=WFS&REQUEST=GetFeature&OUTPUTFORMAT=GeoJSON&TYPENAME=baimo&Filter=' +
+  encodeURIComponent(
+    `<Filter><PropertyIsLike ${attributes}><PropertyName>name</PropertyName><Literal>${literal}</Literal></PropertyIsLike></Filter>`,
+  );
+
+/** Spellings that once stalled the service or leaked through it, and their neighbours. */
+const HOSTILE: { method: InjectOptions['method']; url: string; auth?: boolean }[] = [
+  { method: 'GET', url: like(`${'*'.repeat(80)}x`) },
+  { method: 'GET', url: like(`${'*'.repeat(255)}x`) },
+  { method: 'GET', url: like(`${'*'.repeat(10_000)}x`) },
+  { method: 'GET', url: like(`${'*.'.repeat(127)}!`) },
+  { method: 'GET', url: like(`${'!*'.repeat(128)}`) },
+  { method: 'GET', url: like(`${'%_'.repeat(120)}楼`, 'wildCard="%" singleChar="_" escapeChar="\\"') },
+  { method: 'GET', url: like('😀'.repeat(256)) },
+  { method: 'DELETE', url: `/api/app/applogin/logout;/${'a'.repeat(64)}`, auth: true },
+  { method: 'DELETE', url: `/api/app/applogin/logout%3B/${'b'.repeat(43)}`, auth: true },
+  { method: 'DELETE', url: `/api/app/applogin/logout/;${'c'.repeat(64)}`, auth: true },
+  ...['getPoints', 'getLines', 'getPolygons'].flatMap((list) =>
+    ['-1', '0', '1e20', '9007199254740993', 'abc', '1&cursor=2', ''].map((cursor) => ({
+      method: 'GET' as const,
+      url: `/api/app/appfavorite/${list}?cursor=${cursor}`,
+      auth: true,
+    })),
+  ),
+  ...['driving', 'walking'].map((mode) => ({
+    method: 'GET' as const,
+    url: `/standin/amap/v3/direction/${mode}?origin=126.6,45.75&destination=87.6,43.8&key=00112233445566778899aabbccddeeff`,
+  })),
+  {
+    method: 'GET',
+    url: '/standin/amap/v4/direction/bicycling?origin=118.1,24.48&destination=117.1,25.1&key=00112233445566778899aabbccddeeff',
+  },
+];
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function bodyFor(route: Route): { payload?: string | Buffer; type?: string } {
@@ -196,8 +242,13 @@ function bodyFor(route: Route): { payload?: string | Buffer; type?: string } {
   }
 }
 
-// Stand-ins and API only; the registration limit is lifted so that registrations reach the handler.
-const t = await testAppWithRoutes({ device: 'simulated', registrationsPerHour: '1000000' });
+// Stand-ins and API only; the registration limit is lifted so that registrations reach the handler, and the
+// test's own address is a trusted proxy so that forwarded-for headers are read.
+const t = await testAppWithRoutes({
+  device: 'simulated',
+  registrationsPerHour: '1000000',
+  trustedProxies: '127.0.0.1,::1',
+});
 const app = t.app;
 const routes = t.routes.filter((r) => r.url.startsWith('/api') || r.url.startsWith('/standin'));
 
@@ -243,6 +294,7 @@ describe('seeded fuzzing of every API route and stand-in', () => {
       if (auth === 1)
         headers.authorization = pick(['Bearer ', 'Bearer x', 'Basic YTpi', `Bearer ${'f'.repeat(64)}`]);
       if (chance(0.05)) headers['accept-encoding'] = pick(['gzip', 'br', 'identity;q=0', '*']);
+      if (chance(0.05)) headers['x-forwarded-for'] = pick(FORWARDED_FOR);
       const label = `#${i} ${method} ${url.slice(0, 300)} ${type ?? ''} ${String(payload ?? '').slice(0, 200)}`;
       let res;
       try {
@@ -265,5 +317,25 @@ describe('seeded fuzzing of every API route and stand-in', () => {
     expect(reached.size).toBe(new Set(routes.map((r) => `${r.method} ${r.url}`)).size);
     const health = await app.inject({ method: 'GET', url: '/healthz' });
     expect(health.statusCode).toBe(200);
+  }, 120_000);
+
+  it('answers the spellings that once stalled or leaked, each without a 5xx or a hang', async () => {
+    const failures: string[] = [];
+    for (const { method, url, auth } of HOSTILE) {
+      const label = `${method} ${url.slice(0, 200)}`;
+      const headers: Record<string, string> = auth ? { authorization: `Bearer ${token}` } : {};
+      if (chance(0.5)) headers['x-forwarded-for'] = pick(FORWARDED_FOR);
+      try {
+        const res = await withTimeout(app.inject({ method, url, headers }), label);
+        if (res.statusCode >= 500)
+          failures.push(`${label}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
+      } catch (err) {
+        failures.push(`${label}: ${(err as Error).message}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    // None of the logout spellings ended the fuzzing user's sign-in: the token was never theirs to name.
+    const info = await app.inject({ url: '/api/getInfo', headers: { authorization: `Bearer ${token}` } });
+    expect(info.json().code).toBe(200);
   }, 120_000);
 });
