@@ -63,7 +63,10 @@ describe('watermark camera on the simulated phone', () => {
     await s?.close();
   });
 
-  it('the function-menu entry opens the camera page with the overlay', async () => {
+  it('the function-menu entry opens the camera page with the overlay and the weather where the phone is', async () => {
+    // The user has located: the device position is known.
+    await frame.click('[data-testid="locate"]');
+    await expect.poll(() => frame.evaluate(() => window.__veltora.store.state.location.lon)).not.toBe(null);
     await frame.click('[data-testid="function-menu"]');
     await frame.locator('.function-menu [data-path="/watermarkSetting"]').click();
     await expect.poll(() => cameraOpen(s.page)).toBe(true);
@@ -83,6 +86,15 @@ describe('watermark camera on the simulated phone', () => {
       '天气',
       '地点',
     ]);
+    // Asked for as the camera opened, at the device's division code.
+    const w = await frame.evaluate(() => ({
+      ...window.__veltora.store.getters.watermarkSetting.weatherInfo,
+    }));
+    expect(w.weather).not.toBe('');
+    expect(shownLines[6]).toBe(
+      `天气：${w.weather}\u00a0${w.temperature}°\u00a0${w.winddirection}${w.windpower}\u00a0${w.humidity}%`,
+    );
+    expect(s.requests.some((u) => u.includes('/v3/weather/weatherInfo'))).toBe(true);
     expect(shownLines[0]).toMatch(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(shownLines[1]).toBe('经度：118.0894');
     expect(shownLines[5]).toBe('精度：±5');
@@ -107,23 +119,16 @@ describe('watermark camera on the simulated phone', () => {
     await s.page.screenshot({ path: `${SHOTS}/camera-settings.png` });
   });
 
-  it('closing the settings with the weather on fetches the weather for the next opening of the camera', async () => {
+  it('closing the settings with the weather on opens the camera with the weather at the new position', async () => {
     await frame.evaluate(() => window.__veltora.store.commit('SET_nav', [118.0842, 24.4826]));
+    const asked = s.requests.filter((u) => u.includes('/v3/weather/weatherInfo')).length;
     await frame.click('.van-nav-bar__left');
     await expect.poll(() => cameraOpen(s.page)).toBe(true);
-    // This opening still has the weather held before: none.
-    await expect.poll(async () => (await cameraView(s.page)).shownLines).toContain('天气：');
-    const weather = () =>
-      frame.evaluate(() => ({
-        ...window.__veltora.store.getters.watermarkSetting.weatherInfo,
-      }));
-    await expect.poll(async () => (await weather()).weather ?? '').not.toBe('');
-    const w = await weather();
-    await device(s.page, "camera.press('设置')");
-    await expect.poll(() => routePath(frame)).toBe('/watermarkSetting');
-    await expect.poll(() => cameraOpen(s.page)).toBe(false);
-    await frame.click('.van-nav-bar__left');
-    await expect.poll(() => cameraOpen(s.page)).toBe(true);
+    expect(s.requests.filter((u) => u.includes('/v3/weather/weatherInfo')).length).toBe(asked + 1);
+    const w = await frame.evaluate(() => ({
+      ...window.__veltora.store.getters.watermarkSetting.weatherInfo,
+    }));
+    expect(w.weather).not.toBe('');
     const line = `天气：${w.weather}\u00a0${w.temperature}°\u00a0${w.winddirection}${w.windpower}\u00a0${w.humidity}%`;
     await expect.poll(async () => (await cameraView(s.page)).shownLines).toContain(line);
     await device(s.page, "camera.press('设置')");
