@@ -67,10 +67,11 @@ describe('favourites layer', () => {
   it('draws the favourites marked drawn once a reload has listed them', async () => {
     const { store, globe, layer } = setUp(oneOfEach());
     await store.dispatch('getFavorites');
-    // point 1; line: name label, polyline, 2 vertices; polygon: fill, 3 vertices, area label
+    // point 1; line: name label, polyline, 2 vertices; polygon: fill, 3 vertices, area label (GeographicLib's
+    // Planimeter gives 22455.0 m² for the ring; the sample record's own area text says 20420.50)
     expect(globe.entities.values).toHaveLength(1 + 4 + 5);
     expect(labels(globe)).toEqual(
-      expect.arrayContaining(['超市0的周边位置', '路线0', '0.00米', '230.25米', '20420.5平方米']),
+      expect.arrayContaining(['超市0的周边位置', '路线0', '0.00米', '230.25米', '22454.97平方米']),
     );
     expect(labels(globe)).not.toContain('超市1的周边位置');
     expect(layer.drawnCount).toBe(3);

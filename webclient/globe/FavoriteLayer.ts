@@ -15,7 +15,8 @@ import {
 } from 'cesium';
 import { toRaw } from 'vue';
 import { markerIconUrl } from '../ui/markerIcon';
-import { areaLabel, labelAnchor, lengthLabel, openRing } from '../screens/favourites/favoriteRecords';
+import { areaLabel, labelAnchor, lengthLabel, openRing, roundText } from '../screens/favourites/favoriteRecords';
+import { polygonArea } from '../screens/favourites/markingRules';
 import type { FavoriteItem, LineItem, PointItem, PolygonItem } from '../store/types';
 import type { SceneStore } from './sceneStore';
 import { fromLonLatAlt, type EllipsoidGlobe, type LonLatAlt } from './lonLatAlt';
@@ -190,7 +191,8 @@ function drawPolygon(viewer: FavoriteGlobe, item: PolygonItem): Entity[] {
     entities.push(
       viewer.entities.add({
         position: fromLonLatAlt(viewer, at.lon, at.lat, at.alt + 10),
-        label: label(areaLabel(item.area), 0, -10),
+        // From the ring, not the stored figure: records saved before areas were ellipsoidal kept a sphere's.
+        label: label(areaLabel(roundText(polygonArea(vertices), 2)), 0, -10),
       }),
     );
   }
