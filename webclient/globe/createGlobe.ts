@@ -1,3 +1,4 @@
+import { Color } from 'cesium';
 import {
   addTiandituSets,
   emptyTiandituSets,
@@ -7,7 +8,11 @@ import {
   tiandituProvider,
   type TiandituSets,
 } from '../../toolkit';
+import { holdOverlaysWhileReloading } from './overlaysWhileReloading';
 import { FARTHEST_ZOOM_M, NEAREST_ZOOM_M } from './zoomSteps';
+
+/** What the ground shows where no imagery has come yet: a neutral grey, not the engine's dark blue. */
+export const GLOBE_BASE_COLOUR = '#a8a8a3';
 
 /** Rendering is capped at this many device pixels per CSS pixel: beyond 2 a phone pays for what it cannot show. */
 export const MAX_RENDER_PIXEL_RATIO = 2;
@@ -64,6 +69,13 @@ export function createGlobe(el: HTMLElement, settings: GlobeSettings): CreatedGl
   viewer.resolutionScale = resolutionScaleFor(window.devicePixelRatio);
 
   const sets = addTiandituSets(viewer, provider, emptyTiandituSets());
+
+  const globe = viewer.scene.globe;
+  globe.baseColor = Color.fromCssColorString(GLOBE_BASE_COLOUR);
+  // The tiles beside the view load too, so that turning the globe finds them there rather than blank.
+  globe.preloadSiblings = true;
+  // The listener lives on the globe and goes with it.
+  holdOverlaysWhileReloading(globe, viewer.imageryLayers, () => viewer.scene.requestRender());
 
   Tessalon.flyHome(viewer, 0);
   const controller = viewer.scene.screenSpaceCameraController;
