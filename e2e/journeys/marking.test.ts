@@ -237,11 +237,23 @@ describe('marking screens', () => {
       [-d, d],
       [d, d],
       [-d, -d],
-      [d, -d],
     ])
       await tap(x + dx, y + dy);
+    // The vertex that makes the edges cross says so at once.
+    await tap(x + d, y - d);
+    await frame.getByText('多边形的边不能相交').waitFor();
     await frame.locator('[data-testid="marking-finish"]').click();
+    await expect.poll(labelTexts, poll).toContain('多边形的边不能相交');
+    expect((await labelTexts()).some((t) => t.endsWith('平方米'))).toBe(false);
+    await shot('marking-polygon-crossing');
     await frame.locator('[data-testid="marking-save"]').click();
+    // No area for it on the save page either.
+    expect((await surveyTexts()).length).toBeGreaterThan(0);
+    expect(
+      await frame
+        .locator('[data-testid="survey-line"] .label')
+        .evaluateAll((els) => els.some((e) => (e.textContent ?? '').startsWith('面积'))),
+    ).toBe(false);
     await submitWithName('交叉');
     await frame.getByText('多边形的边不能相交').waitFor();
     expect(await routePath(frame)).toBe('/mapping/drawpolygon');

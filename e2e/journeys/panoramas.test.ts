@@ -3,7 +3,7 @@ import type { CDPSession, Frame } from 'playwright-core';
 import type { GyroscopePlugin } from '@photo-sphere-viewer/gyroscope-plugin';
 import { openSession, type Session } from '../browser';
 import { openMap, waitForStartViews } from '../app';
-import { camera, push, routePath, sentMethods } from '../mapView';
+import { camera, push, routePath, sentMethods, setCamera, type CameraState } from '../mapView';
 import { distinctColours, pixelAt } from '../pixels';
 import { countWebGlContexts, liveWebGlContexts } from '../webgl';
 
@@ -118,8 +118,13 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     await s?.close();
   });
 
+  let viewBefore: CameraState;
+
   it('marks every spot on the globe and lists them in a panel that the search narrows', async () => {
     expect(await liveWebGlContexts(frame)).toBe(1);
+    // The user's own view of the city, which the list must give back when it closes.
+    await setCamera(frame, { lon: 118.09, lat: 24.48, height: 6000, headingDegrees: 30, pitchDegrees: -60 });
+    viewBefore = await camera(frame);
     await push(frame, '/Image360list');
     await expect.poll(() => spotEntities(frame)).toEqual(spots.map((_, i) => `ScenicSpot${i}`));
     await expect.poll(() => sentMethods(s.page)).toContain('light');
@@ -281,9 +286,14 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     expect(Math.abs((await camera(frame)).lat - spots[0].position[1])).toBeLessThan(1e-4);
   });
 
-  it('removes the spots from the globe when the list screen closes', async () => {
+  it('removes the spots from the globe and gives back the view the user had when the list screen closes', async () => {
     await frame.click('[data-testid=panorama-list] .van-nav-bar__left');
     await expect.poll(() => spotEntities(frame)).toEqual([]);
+    const view = await camera(frame);
+    expect(Math.abs(view.height - viewBefore.height)).toBeLessThan(1);
+    expect(Math.abs(view.lon - viewBefore.lon)).toBeLessThan(1e-6);
+    expect(Math.abs(view.lat - viewBefore.lat)).toBeLessThan(1e-6);
+    expect(Math.abs(view.headingDegrees - viewBefore.headingDegrees)).toBeLessThan(0.01);
   });
 
   it('shows the cube demonstration with its picture, orbits it by drag and releases it when left', async () => {

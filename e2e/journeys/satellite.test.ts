@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { eciToEcf, gstime, propagate, twoline2satrec, type EciVec3 } from 'satellite.js';
 import { openSession, type Session } from '../browser';
 import { openMap, waitForStartViews } from '../app';
-import { camera, push, routePath, setCamera } from '../mapView';
+import { camera, push, routePath, setCamera, type CameraState } from '../mapView';
 
 interface ElementSet {
   name: string;
@@ -98,7 +98,12 @@ describe('the satellite screen', () => {
     await s?.close();
   });
 
+  let viewBefore: CameraState;
+
   it('opens from the drawer\u2019s "卫星轨迹" with the first 10 BEIDOU labelled and tracked in colour', async () => {
+    // The user's own view of the city, which the screen must give back.
+    await setCamera(frame, { lon: 118.09, lat: 24.48, height: 6000, headingDegrees: 30, pitchDegrees: -60 });
+    viewBefore = await camera(frame);
     await frame.click('[data-testid="user-button"]');
     await frame.click('.user-drawer >> text=卫星轨迹');
     await expect.poll(() => routePath(frame)).toBe('/satellite');
@@ -232,6 +237,13 @@ describe('the satellite screen', () => {
       };
     });
     expect(after).toMatchObject({ handle: null, satelliteEntities: 0, resolutionScale: 1, fxaa: false });
+    // The view the user had before the screen flew out to 200,000 km.
+    const view = await camera(frame);
+    expect(Math.abs(view.height - viewBefore.height)).toBeLessThan(1);
+    expect(Math.abs(view.lon - viewBefore.lon)).toBeLessThan(1e-6);
+    expect(Math.abs(view.lat - viewBefore.lat)).toBeLessThan(1e-6);
+    expect(Math.abs(view.headingDegrees - viewBefore.headingDegrees)).toBeLessThan(0.01);
+    expect(Math.abs(view.pitchDegrees - viewBefore.pitchDegrees)).toBeLessThan(0.01);
     expect(after.sourceNames).not.toContain('CZML Point - Time Dynamic');
     expect(after.clockYear).toBeGreaterThan(2023);
   });
