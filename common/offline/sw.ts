@@ -45,8 +45,11 @@ self.addEventListener('activate', (event) => {
   precache.activate(event);
 });
 
+// With its query too: the host page is also opened as `/?device=browser`, which must start offline as well.
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('pages/index/index.html'), { allowlist: [/^\/$/] }),
+  new NavigationRoute(precache.createHandlerBoundToURL('pages/index/index.html'), {
+    allowlist: [/^\/(?:\?.*)?$/],
+  }),
 );
 
 const sameOrigin = (url: URL) => url.origin === self.location.origin;

@@ -16,6 +16,7 @@ import {
   setLoadingReset,
   setSignInNavigator,
   MSG_NO_CONNECTION,
+  MSG_OFFLINE,
   MSG_REPEAT,
   MSG_SESSION_EXPIRED,
   MSG_TIMEOUT,
@@ -256,6 +257,14 @@ describe('transport failures', () => {
     client.defaults.adapter = 'http';
     await failure({ url: '/x', method: 'get' });
     expect(vi.mocked(toast).mock.calls).toEqual([[MSG_NO_CONNECTION]]);
+  });
+
+  it('says there is no network when the device has none', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    client = createServiceClient(() => 'http://127.0.0.1:1/api');
+    client.defaults.adapter = 'http';
+    await failure({ url: '/x', method: 'get' });
+    expect(vi.mocked(toast).mock.calls).toEqual([[MSG_OFFLINE]]);
   });
 
   it('toasts a time-out and clears the loading flag', async () => {

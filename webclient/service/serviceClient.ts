@@ -19,6 +19,8 @@ const SESSION_KEY = 'sessionObj';
 export const MSG_REPEAT = '数据正在处理，请勿重复提交';
 export const MSG_SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 export const MSG_NO_CONNECTION = '后端接口连接异常';
+/** What the user reads when the device itself has no network: no use trying again until it has. */
+export const MSG_OFFLINE = '当前无网络';
 export const MSG_TIMEOUT = '系统接口请求超时';
 
 export const errorCodeMessages: Readonly<Record<number | 'default', string>> = Object.freeze({
@@ -193,11 +195,13 @@ function onReply(response: AxiosResponse): AxiosResponse['data'] {
   throw new ServiceError(code === 500 ? message : 'error', 'code', code);
 }
 
+const deviceOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 function transportMessage(err: unknown): string {
   if (err instanceof AxiosError) {
     if (err.response) return `系统接口${err.response.status}异常`;
     if (err.code === AxiosError.ETIMEDOUT) return MSG_TIMEOUT;
-    if (err.code !== AxiosError.ERR_CANCELED) return MSG_NO_CONNECTION;
+    if (err.code !== AxiosError.ERR_CANCELED) return deviceOffline() ? MSG_OFFLINE : MSG_NO_CONNECTION;
   }
   return err instanceof Error ? err.message : String(err);
 }

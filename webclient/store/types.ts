@@ -179,6 +179,11 @@ export interface FavoriteState {
   items: FavoriteItem[];
   /** The user-wide show-in-map flag. */
   showInMap: boolean;
+  /**
+   * When the listed favourites were loaded, in ms since the epoch, while the service cannot be reached and
+   * the list last loaded is shown instead (read-only); null for a list just loaded.
+   */
+  savedAt: number | null;
 }
 
 /** What the session actions read of the tileset module once it is registered. */

@@ -80,4 +80,24 @@ describe('start-up catalogues', () => {
     await c.settled;
     expect(log).toEqual([]);
   });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['offline, signed in before: created, whichever comes first', true, true, true],
+    ['online (the sign-in ended, say): not created', false, true, false],
+    ['offline, never signed in: not created', true, false, false],
+  ])('the information failing %s', async (_case, offline, before, created) => {
+    for (const catalogueFirst of [true, false]) {
+      const { c, log, reply } = setup();
+      if (catalogueFirst) reply(TILESET_CATALOGUE_PATH).resolve(CATALOGUE);
+      await Promise.resolve();
+      c.infoMissing(offline, before);
+      if (!catalogueFirst) reply(TILESET_CATALOGUE_PATH).resolve(CATALOGUE);
+      reply(PANORAMA_LIST_PATH).resolve([]);
+      await c.settled;
+      expect(log.filter((l) => l[0] === 'tileset/INIT_TILESET').length).toBe(created ? 1 : 0);
+      // Created after the catalogue's entries, so that it has something to create.
+      const at = (type: string) => log.findIndex((l) => l[0] === type);
+      if (created) expect(at('tileset/INIT_TILESET')).toBeGreaterThan(at('tileset/INIT_ITEMS'));
+    }
+  });
 });

@@ -15,6 +15,11 @@ export interface CatalogueDeps {
 export interface StartCatalogues {
   /** Call when the user's information has arrived. */
   infoArrived: () => void;
+  /**
+   * Call when the user's information could not be fetched. Without a network the user signed in at the
+   * last start still gets the catalogue's tilesets: those opened before come from the worker's cache.
+   */
+  infoMissing: (offline: boolean, signedInBefore: boolean) => void;
   /** Settles when both fetches have ended, however they ended. */
   settled: Promise<void>;
 }
@@ -34,6 +39,7 @@ export function fetchStartCatalogues(deps: CatalogueDeps): StartCatalogues {
   const get = deps.get ?? plainGet;
   const base = deps.staticBaseUrl.replace(/\/+$/, '');
   let info = false;
+  let catalogue = false;
 
   const panoramas = get(base + PANORAMA_LIST_PATH).then(
     (body) => {
@@ -50,6 +56,7 @@ export function fetchStartCatalogues(deps: CatalogueDeps): StartCatalogues {
       if (!items && !baiMoItems) return;
       if (items) deps.commit('tileset/INIT_ITEMS', items);
       if (baiMoItems) deps.commit('tileset/INIT_BAIMOITEMS', baiMoItems);
+      catalogue = true;
       if (info) deps.commit('tileset/INIT_TILESET');
     },
     () => undefined,
@@ -59,6 +66,12 @@ export function fetchStartCatalogues(deps: CatalogueDeps): StartCatalogues {
     infoArrived() {
       // The information's own commit has created whatever catalogue was there; a later one is handled above.
       info = true;
+    },
+    infoMissing(offline, signedInBefore) {
+      if (!offline || !signedInBefore || info) return;
+      info = true;
+      // A catalogue still on its way creates them when it lands.
+      if (catalogue) deps.commit('tileset/INIT_TILESET');
     },
     settled: Promise.all([panoramas, tilesets]).then(() => undefined),
   };

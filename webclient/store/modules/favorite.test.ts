@@ -6,9 +6,19 @@ vi.mock('../../service/serviceNotices', () => ({ toast: vi.fn(), confirmAction: 
 
 import { samplePoint, sampleLine, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import type { LineFavorite, PointFavorite, PolygonFavorite } from '../../service/favoriteApi';
+import type { FavoriteSnapshot, SnapshotStore } from '../../service/favoriteSnapshot';
 import { createFavoriteModule, type FavoriteDeps, type FavoriteItem, type FavoriteState } from './favorite';
 
 const USER = 7;
+
+function memorySnapshots(): SnapshotStore {
+  const kept = new Map<string, FavoriteSnapshot>();
+  return {
+    save: async (userId, lists, savedAt) =>
+      void kept.set(String(userId), { userId: String(userId), savedAt, ...lists }),
+    load: async (userId) => kept.get(String(userId)) ?? null,
+  };
+}
 
 const withId = <T>(r: Record<string, unknown>, id: number, showInMap = '1') => ({ ...r, id, showInMap }) as T;
 
@@ -31,6 +41,9 @@ function setUp(replies: Partial<Replies> = {}, showInMap = 'true', overrides: Pa
     updateShowInMapToConfig: vi.fn(async () => ({ code: 200 })),
     toast: vi.fn(),
     confirm: vi.fn(async () => true),
+    snapshots: memorySnapshots(),
+    online: () => true,
+    now: () => 1_700_000_000_000,
     ...overrides,
   } satisfies FavoriteDeps;
   const store = createStore({
@@ -47,7 +60,8 @@ const oneOfEach = (): Partial<Replies> => ({
   polygons: [withId(samplePolygon(USER, 0), 1)],
 });
 
-const drawn = (items: readonly FavoriteItem[]) => items.filter((i) => i.drawn).map((i) => `${i.type}:${i.id}`);
+const drawn = (items: readonly FavoriteItem[]) =>
+  items.filter((i) => i.drawn).map((i) => `${i.type}:${i.id}`);
 
 describe('favourites module', () => {
   it('lists points, lines and polygons in that order with their list fields, marking the shown ones drawn', async () => {
@@ -141,6 +155,60 @@ describe('favourites module', () => {
     const { store, items } = setUp(oneOfEach(), 'true', { getLines: failing });
     await expect(store.dispatch('getFavorites')).resolves.toBeUndefined();
     expect(items()).toEqual([]);
+  });
+
+  describe('without a network', () => {
+    const offline = () => Promise.reject(new Error('后端接口连接异常'));
+
+    it('lists what was last loaded, with its time, and a new load online takes over again', async () => {
+      let online = true;
+      const snapshots = memorySnapshots();
+      const replies = oneOfEach();
+      const { store, deps, items } = setUp(replies, 'true', { snapshots, online: () => online });
+      await store.dispatch('getFavorites');
+      const listedOnline = items().map((i) => [i.type, i.id, i.info, i.drawn]);
+      await vi.waitFor(async () => expect(await snapshots.load(USER)).not.toBeNull());
+
+      online = false;
+      vi.mocked(deps.getPoints).mockImplementation(offline);
+      await store.dispatch('getFavorites');
+      expect(items().map((i) => [i.type, i.id, i.info, i.drawn])).toEqual(listedOnline);
+      expect(store.state.favorite.savedAt).toBe(1_700_000_000_000);
+
+      online = true;
+      vi.mocked(deps.getPoints).mockImplementation(async () => ({ code: 200, data: [] }));
+      await store.dispatch('getFavorites');
+      expect(items().map((i) => i.type)).toEqual(['line', 'polygon']);
+      expect(store.state.favorite.savedAt).toBeNull();
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['a failure while online (the service refused) lists nothing', true, true],
+      ['nothing loaded before lists nothing', false, false],
+    ])('%s', async (_case, online, loadedBefore) => {
+      const snapshots = memorySnapshots();
+      if (loadedBefore) await snapshots.save(USER, { points: [], lines: [], polygons: [] }, 5);
+      const { store, items } = setUp(oneOfEach(), 'true', {
+        snapshots,
+        online: () => online,
+        getPoints: vi.fn(offline),
+      });
+      await store.dispatch('getFavorites');
+      expect(items()).toEqual([]);
+      expect(store.state.favorite.savedAt).toBeNull();
+    });
+
+    it("never shows another user's list", async () => {
+      const snapshots = memorySnapshots();
+      await snapshots.save(USER + 1, { ...(oneOfEach() as Replies) }, 5);
+      const { store, items } = setUp({}, 'true', {
+        snapshots,
+        online: () => false,
+        getPoints: vi.fn(offline),
+      });
+      await store.dispatch('getFavorites');
+      expect(items()).toEqual([]);
+    });
   });
 
   it('deletes the checked ones of each kind after confirmation, sending an empty list for the rest', async () => {

@@ -15,6 +15,7 @@ import {
   type PointFavorite,
   type PolygonFavorite,
 } from '../../service/favoriteApi';
+import { indexedDbSnapshots, type FavoriteLists, type SnapshotStore } from '../../service/favoriteSnapshot';
 import { FAVORITE_ICONS, infoText, type FavoriteKind } from '../../screens/favourites/favoriteRecords';
 import type { FavoriteItem, FavoriteListFields, FavoriteState, MutationHandlers, RootState } from '../types';
 
@@ -45,6 +46,7 @@ interface FavoriteMutations {
   CHECK_FAVORITE: { item: FavoriteItem; checked: boolean };
   CHECK_ALL_FAVORITES: boolean;
   SET_FAVORITE_SHOW_IN_MAP: string;
+  SET_FAVORITES_SAVED_AT: number | null;
 }
 
 /** The service calls and the dialogs of the module; tests replace them. */
@@ -60,7 +62,15 @@ export interface FavoriteDeps {
   toast: (message: string) => void;
   /** True when the user confirmed. */
   confirm: (title: string, message: string) => Promise<boolean>;
+  /** The lists as last loaded, shown while there is no network. */
+  snapshots: SnapshotStore;
+  online: () => boolean;
+  now: () => number;
 }
+
+let sharedSnapshots: SnapshotStore | null = null;
+// Opened at first use: importing the store must not need IndexedDB.
+const snapshots = (): SnapshotStore => (sharedSnapshots ??= indexedDbSnapshots());
 
 const defaultDeps: FavoriteDeps = {
   getPoints: apiGetPoints,
@@ -73,6 +83,13 @@ const defaultDeps: FavoriteDeps = {
   updateShowInMapToConfig: apiUpdateShowInMapToConfig,
   toast: (message) => toast(message),
   confirm: (title, message) => confirmAction(title, message),
+  // Async, so that a page without IndexedDB fails the call rather than the caller.
+  snapshots: {
+    save: async (userId, lists, savedAt) => snapshots().save(userId, lists, savedAt),
+    load: async (userId) => snapshots().load(userId),
+  },
+  online: () => navigator.onLine,
+  now: Date.now,
 };
 
 export const MSG_SELECT_FIRST = '请选择要删除的收藏项';
@@ -117,13 +134,14 @@ export function createFavoriteModule(
   async function load(ctx: Context, run: number): Promise<void> {
     const superseded = () => run !== generation;
     ctx.commit('SET_FAVORITES', []);
+    ctx.commit('SET_FAVORITES_SAVED_AT', null);
     const user = ctx.rootGetters.user as { userId?: Id } | [];
     const userId = Array.isArray(user) ? undefined : user.userId;
     let points: PointFavorite[];
     let lines: LineFavorite[];
     let polygons: PolygonFavorite[];
+    if (userId === undefined) return;
     try {
-      if (userId === undefined) return;
       points = (await deps.getPoints(userId)).data ?? [];
       if (superseded()) return;
       lines = (await deps.getLines(userId)).data ?? [];
@@ -131,15 +149,36 @@ export function createFavoriteModule(
       polygons = (await deps.getPolygons(userId)).data ?? [];
       if (superseded()) return;
     } catch {
-      // The service client has shown the failure; the list stays empty.
+      // The service client has shown the failure. Without a network the list last loaded stands in.
+      if (!deps.online()) await showSnapshot(ctx, userId, superseded);
       return;
     }
+    listAll(ctx, { points, lines, polygons });
+    deps.snapshots
+      .save(userId, { points, lines, polygons }, deps.now())
+      .catch((err: unknown) => console.warn('favourites not kept for offline use', err));
+  }
+
+  function listAll(ctx: Context, lists: FavoriteLists): void {
     const showAll = ctx.state.showInMap;
     ctx.commit('SET_FAVORITES', [
-      ...points.map((r) => listed('point', r, showAll)),
-      ...lines.map((r) => listed('line', r, showAll)),
-      ...polygons.map((r) => listed('polygon', r, showAll)),
+      ...lists.points.map((r) => listed('point', r, showAll)),
+      ...lists.lines.map((r) => listed('line', r, showAll)),
+      ...lists.polygons.map((r) => listed('polygon', r, showAll)),
     ]);
+  }
+
+  async function showSnapshot(ctx: Context, userId: Id, superseded: () => boolean): Promise<void> {
+    let kept: Awaited<ReturnType<SnapshotStore['load']>>;
+    try {
+      kept = await deps.snapshots.load(userId);
+    } catch (err) {
+      console.warn('favourites kept for offline use cannot be read', err);
+      return;
+    }
+    if (!kept || superseded()) return;
+    listAll(ctx, kept);
+    ctx.commit('SET_FAVORITES_SAVED_AT', kept.savedAt);
   }
 
   // Whether a favourite is drawn is data here; the favourites layer of the globe draws what it says.
@@ -168,10 +207,13 @@ export function createFavoriteModule(
     SET_FAVORITE_SHOW_IN_MAP(state, text) {
       state.showInMap = text === 'true';
     },
+    SET_FAVORITES_SAVED_AT(state, savedAt) {
+      state.savedAt = savedAt;
+    },
   };
 
   return {
-    state: (): FavoriteState => ({ items: [], showInMap: false }),
+    state: (): FavoriteState => ({ items: [], showInMap: false, savedAt: null }),
     mutations,
     actions: {
       getFavorites(ctx: Context): Promise<void> {
