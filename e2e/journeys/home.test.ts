@@ -192,10 +192,11 @@ describe('the home panel', () => {
       .locator('[data-path]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
     const routes = await frame.evaluate(() => window.__veltora.router.getRoutes().map((r) => r.path));
-    expect(paths).toContain('/test');
+    // The colour test is a developer's screen, not the user's.
+    expect(paths).not.toContain('/test');
     for (const p of paths) expect(routes).toContain(p);
-    await menu.locator('[data-path="/test"]').click();
-    await expect.poll(() => routePath(frame)).toBe('/test');
+    await menu.locator('[data-path="/functionintroduction"]').click();
+    await expect.poll(() => routePath(frame)).toBe('/functionintroduction');
     const lightBefore = (await sentMethods(s.page)).filter((m) => m === 'light').length;
     await frame.evaluate(() => history.back());
     await expect.poll(() => routePath(frame)).toBe('/home');

@@ -31,7 +31,6 @@ describe('function menu', () => {
         '/terrainexaggeration',
         '/sceneShow',
         '/search',
-        '/test',
         '/infoedit',
         '/mapping',
         '/Intervisibility',

@@ -1,4 +1,7 @@
-/** The function menu of the home screen: the screens no other control opens, grouped by what they do. */
+/**
+ * The function menu of the home screen: the screens no other control opens, grouped by what they do. The
+ * colour test is a developer's screen and stays out of it (it opens by its path).
+ */
 
 export interface MenuEntry {
   path: string;
@@ -51,7 +54,6 @@ export const MENU_GROUPS: readonly MenuGroup[] = Object.freeze([
       { path: '/navigation', title: '路线规划', icon: 'guide-o' },
       { path: '/functionintroduction', title: '版本内容', icon: 'description' },
       { path: '/infoedit', title: '编辑资料', icon: 'edit' },
-      { path: '/test', title: '颜色测试', icon: 'flower-o' },
     ],
   },
 ]);
