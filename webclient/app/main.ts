@@ -10,6 +10,7 @@ import { Tessalon } from '../../toolkit';
 import { router } from './router';
 import { setSignInNavigator } from '../service/serviceClient';
 import { startOutboxFlush } from '../screens/favourites/outboxFlush';
+import { signInRoute } from '../screens/account/signInReturn';
 
 async function start(): Promise<void> {
   initMapGlobals(await loadRuntimeConfig());
@@ -18,8 +19,8 @@ async function start(): Promise<void> {
   exposeTestHandle('store', store);
   exposeTestHandle('router', router);
   installBridge();
-  // The expired-sign-in dialog's "重新登录" opens the sign-in screen.
-  setSignInNavigator((path) => void router.push(path));
+  // The expired-sign-in dialog's "重新登录" opens the sign-in screen, which returns to this screen after.
+  setSignInNavigator(() => void router.push(signInRoute(router.currentRoute.value.fullPath)));
   createApp(App).use(store).use(router).mount('#app');
   startOutboxFlush();
 }

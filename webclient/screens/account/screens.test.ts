@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
 import { showDialog, showToast } from 'vant';
 import { apiRegister } from '../../service/userApi';
 import { postToShell } from '../../app/bridge';
@@ -167,6 +168,93 @@ describe('the sign-in screen', () => {
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/privacy');
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(false);
+  });
+});
+
+describe('the sign-in screen among the others', () => {
+  /** The screens as the app shows them: one outlet, the sign-in screen created anew on each visit. */
+  async function inOutlet(start: string[]): Promise<{ wrapper: VueWrapper; router: Router }> {
+    // The browser's history, whose state tells what lies behind the form.
+    window.history.replaceState(null, '', '/');
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: [
+        { path: '/', component: Blank },
+        { path: '/home', component: Blank },
+        { path: '/favorite', component: Blank },
+        { path: '/login', component: Login },
+        { path: '/privacy', component: Blank },
+        { path: '/useragreement', component: Blank },
+      ],
+    });
+    for (const path of start) await router.push(path);
+    const wrapper = mount(RouterView, { global: { plugins: [router] }, attachTo: document.body });
+    mounted.push(wrapper);
+    await flushPromises();
+    return { wrapper, router };
+  }
+  const value = (wrapper: VueWrapper, name: string) =>
+    (wrapper.find(`input[name="${name}"]`).element as HTMLInputElement).value;
+
+  it.each(['用户协议', '隐私政策'])('keeps what was typed while the user reads the %s', async (link) => {
+    const { wrapper, router } = await inOutlet(['/', '/login']);
+    await fill(wrapper, { username: 'abc', password: 'secret' });
+    await wrapper.find('[data-testid="consent"]').trigger('click');
+    await wrapper
+      .findAll('a.consent-link')
+      .find((a) => a.text() === link)!
+      .trigger('click');
+    await flushPromises();
+    expect(wrapper.find('input[name="username"]').exists()).toBe(false);
+    router.back();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect([value(wrapper, 'username'), value(wrapper, 'password')]).toEqual(['abc', 'secret']);
+    expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(true);
+  });
+
+  it('starts empty when opened again after going back from it', async () => {
+    const { wrapper, router } = await inOutlet(['/', '/login']);
+    await fill(wrapper, { username: 'abc', password: 'secret' });
+    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    await router.push('/login');
+    await flushPromises();
+    expect([value(wrapper, 'username'), value(wrapper, 'password')]).toEqual(['', '']);
+  });
+
+  it.each<[string, string[], string, string]>([
+    [
+      'goes back to the screen the sign-in expired on',
+      ['/home', '/favorite', '/login?redirect=%2Ffavorite'],
+      '/favorite',
+      '/home',
+    ],
+    [
+      'opens that screen when it is not behind the form',
+      ['/home', '/login?redirect=%2Ffavorite'],
+      '/favorite',
+      '/home',
+    ],
+    [
+      'goes home for an address of another site',
+      ['/home', '/login?redirect=%2F%2Fevil.example'],
+      '/',
+      '/home',
+    ],
+  ])('signed in again, it %s', async (_case, start, path, behind) => {
+    dispatch.mockResolvedValue({ token: 't' });
+    const { wrapper, router } = await inOutlet(start);
+    await fill(wrapper, { username: 'abc', password: 'secret' });
+    await wrapper.find('[data-testid="consent"]').trigger('click');
+    await wrapper.find('button[type="submit"]').trigger('click');
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe(path);
+    // The form is gone from the history: one step back is what lay behind it.
+    router.back();
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe(behind);
   });
 });
 
