@@ -40,8 +40,8 @@ describe('watermark lines', () => {
       '经度：118.0894',
       '纬度：24.4798',
       '方位角：87°',
-      '海拔：12',
-      '精度：±5',
+      '海拔：12米',
+      '精度：±5米',
       '天气：晴\u00a025°\u00a0东南3\u00a060%',
       '地点：福建省厦门市思明区',
     ]);
@@ -55,12 +55,30 @@ describe('watermark lines', () => {
     ['coordinate', ['经度：118.0894', '纬度：24.4798']],
     ['time', ['时间：2024-03-05 07:09']],
     ['azimuth', ['方位角：87°']],
-    ['altitude', ['海拔：12']],
-    ['accuracy', ['精度：±5']],
+    ['altitude', ['海拔：12米']],
+    ['accuracy', ['精度：±5米']],
     ['weather', ['天气：晴\u00a025°\u00a0东南3\u00a060%']],
     ['address', ['地点：福建省厦门市思明区']],
   ] as const)('only %s on gives %j', (flag, lines) => {
     expect(watermarkLines({ ...NONE, show: true, [flag]: true }, VALUES)).toEqual(lines);
+  });
+
+  it.each<[string, number | string | null, string, string]>([
+    ['a fix to the millimetre', 12.345, '±5', '12.3米 ±5米'],
+    ['below sea level', -3.96, '±12.5', '-4米 ±12.5米'],
+    ['as texts', '7', '±8', '7米 ±8米'],
+    ['no height yet', null, '', ' '],
+    ['a height that is no figure', 'abc', '未知', 'abc 未知'],
+  ])('heights and accuracies carry their unit: %s', (_case, altitude, accuracy, shown) => {
+    const lines = watermarkLines(
+      { ...NONE, show: true, altitude: true, accuracy: true },
+      {
+        ...VALUES,
+        altitude,
+        accuracy,
+      },
+    );
+    expect(lines.map((l) => l.replace(/^(海拔|精度)：/, '')).join(' ')).toBe(shown);
   });
 
   it('keeps the label of an empty value: weather without text, position before the first fix', () => {

@@ -35,6 +35,18 @@ export function formatWatermarkTime(date: Date): string {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** A figure in metres with its unit ("±5" becomes "±5米"); a text that is no figure, or nothing, as it is. */
+function metres(value: string): string {
+  return /^[±+-]?\d+(?:\.\d+)?$/.test(value.trim()) ? `${value.trim()}米` : value;
+}
+
+/** Heights to the decimetre, as a phone's fix is no finer: 12.345 → "12.3米". */
+function altitudeText(value: WatermarkValues['altitude']): string {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n === 'number' && Number.isFinite(n)) return `${Math.round(n * 10) / 10}米`;
+  return text(value);
+}
+
 /**
  * The lines top to bottom, each only when its flag is on; nothing at all when `show` is off.
  * The camera labels the address "地点：", the saved photo "地址：".
@@ -52,8 +64,8 @@ export function watermarkLines(
     lines.push(`纬度：${text(values.lat)}`);
   }
   if (flags.azimuth) lines.push(`方位角：${text(values.direction)}°`);
-  if (flags.altitude) lines.push(`海拔：${text(values.altitude)}`);
-  if (flags.accuracy) lines.push(`精度：${text(values.accuracy)}`);
+  if (flags.altitude) lines.push(`海拔：${altitudeText(values.altitude)}`);
+  if (flags.accuracy) lines.push(`精度：${metres(text(values.accuracy))}`);
   if (flags.weather) lines.push(`天气：${text(values.weatherInfo)}`);
   if (flags.address) lines.push(`${addressLabel}${text(values.address)}`);
   return lines;

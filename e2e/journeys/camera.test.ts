@@ -74,6 +74,10 @@ describe('watermark camera on the simulated phone', () => {
       /^\.\/markCamera\?show=true&coordinate=true&address=true&time=true/,
     );
     await cameraShowsFrames(s.page);
+    // Named as the menu entry that opened it.
+    expect(await s.page.frameLocator('iframe.shell-page').locator('.title-bar h1').textContent()).toBe(
+      '水印相机',
+    );
     await expect.poll(async () => (await cameraView(s.page)).shownLines.at(-1)).toBe(`地点：${ADDRESS}`);
     const { shownLines } = await cameraView(s.page);
     expect(shownLines.map((l) => l.split('：')[0])).toEqual([
@@ -97,7 +101,8 @@ describe('watermark camera on the simulated phone', () => {
     expect(s.requests.some((u) => u.includes('/v3/weather/weatherInfo'))).toBe(true);
     expect(shownLines[0]).toMatch(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(shownLines[1]).toBe('经度：118.0894');
-    expect(shownLines[5]).toBe('精度：±5');
+    expect(shownLines[4]).toBe('海拔：12米');
+    expect(shownLines[5]).toBe('精度：±5米');
     await device(s.page, 'setHeading(123.6)');
     await expect.poll(async () => (await cameraView(s.page)).shownLines[3]).toBe('方位角：124°');
     await s.page.screenshot({ path: `${SHOTS}/camera-page.png` });

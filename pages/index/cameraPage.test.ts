@@ -106,7 +106,7 @@ describe('camera page', () => {
     s.page.onShow();
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(s.page.address).toBe('福建省厦门市思明区湖滨南路88号');
-    expect(s.page.lines()).toContain('精度：±5');
+    expect(s.page.lines()).toContain('精度：±5米');
     expect(s.page.lines()).toContain('经度：118.0894');
     s.state.heading?.(87.6);
     expect(s.page.lines()).toContain('方位角：88°');
