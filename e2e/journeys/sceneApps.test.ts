@@ -116,6 +116,9 @@ describe('scene apps: the catalogue on the globe, open, download with progress, 
       { name: 'finishDownloadSceneApp', payload: { value: true } },
     ]);
     await expect.poll(() => dialog().isVisible(), { timeout: 5000 }).toBe(false);
+    // The end is said, not only the dialog gone.
+    await expect.poll(() => frame.locator('.van-toast').textContent()).toContain('下载完成');
+    await s.page.screenshot({ path: `${ARTIFACTS}/scene-downloaded.png` });
     const [installed] = await device<{ size: number }[]>(s.page, 'installs()');
     const head = await s.page.request.head(scenes[1].url);
     expect(Number(head.headers()['content-length'])).toBe(installed.size);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DOWNLOAD_QUESTION,
+  MSG_DOWNLOADED,
   REFUSED_DOWNLOAD,
   createSceneHandlers,
   readScenes,
@@ -36,6 +37,18 @@ describe('the scene download', () => {
     expect(sceneDownload.progress).toBe(42);
     handlers.finishDownloadSceneApp({ value: true });
     expect(sceneDownload.dialogShown).toBe(false);
+    expect(deps.toast).toHaveBeenCalledExactlyOnceWith(MSG_DOWNLOADED);
+  });
+
+  it('starts each download at 0 %, and says nothing at the end of one the user cancelled', async () => {
+    const { deps, handlers } = setup(true);
+    sceneDownload.progress = 100;
+    await handlers.updateSceneApp({ url: OURS });
+    expect(sceneDownload.progress).toBe(0);
+    // The cancel closes the dialog; the shell's late end of it is no success to announce.
+    sceneDownload.dialogShown = false;
+    handlers.finishDownloadSceneApp({ value: true });
+    expect(deps.toast).not.toHaveBeenCalled();
   });
 
   it('sends nothing when the user declines', async () => {

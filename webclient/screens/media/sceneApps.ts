@@ -20,6 +20,8 @@ export const DOWNLOAD_QUESTION = Object.freeze({
   message: '场景应用没有安装，是否进行下载安装？',
   confirmButtonText: '下载',
 });
+/** Said when the package has arrived, as the dialog closes and the phone's installer takes over. */
+export const MSG_DOWNLOADED = '下载完成，请按提示安装';
 export const REFUSED_DOWNLOAD = '该场景应用的安装包地址不在允许的下载来源之内，无法下载';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -79,6 +81,7 @@ export function createSceneHandlers(deps: SceneHandlerDeps): SceneHandlers {
         sceneDownload.dialogShown = false;
         return;
       }
+      sceneDownload.progress = 0;
       sceneDownload.dialogShown = true;
       deps.sendDownload(url);
     },
@@ -87,6 +90,9 @@ export function createSceneHandlers(deps: SceneHandlerDeps): SceneHandlers {
       if (value !== null) sceneDownload.progress = value;
     },
     finishDownloadSceneApp() {
+      // A download the user cancelled ends without a word; one that finished says so.
+      if (sceneDownload.dialogShown) deps.toast(MSG_DOWNLOADED);
+      sceneDownload.progress = 100;
       sceneDownload.dialogShown = false;
     },
   };
