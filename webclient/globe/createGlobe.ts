@@ -1,4 +1,4 @@
-import { Color } from 'cesium';
+import { Color, RequestScheduler } from 'cesium';
 import {
   addTiandituSets,
   emptyTiandituSets,
@@ -9,6 +9,7 @@ import {
   type TiandituSets,
 } from '../../toolkit';
 import { holdOverlaysWhileReloading } from './overlaysWhileReloading';
+import { leaveRoomForServiceCalls } from './requestShare';
 import { FARTHEST_ZOOM_M, NEAREST_ZOOM_M } from './zoomSteps';
 
 /** What the ground shows where no imagery has come yet: a neutral grey, not the engine's dark blue. */
@@ -27,6 +28,8 @@ export interface GlobeSettings {
   /** Tianditu tile host; may hold `{s}` for the subdomain. */
   tiandituUrl: string;
   tk: string;
+  /** The app service's address; its host is left room beside the engine's tiles (the page's by default). */
+  serviceUrl?: string;
 }
 
 export interface CreatedGlobe {
@@ -42,6 +45,11 @@ export interface CreatedGlobe {
  * Tianditu sets, out of reactive state.
  */
 export function createGlobe(el: HTMLElement, settings: GlobeSettings): CreatedGlobe {
+  leaveRoomForServiceCalls(
+    RequestScheduler.requestsByServer,
+    settings.serviceUrl ?? location.href,
+    location.href,
+  );
   const provider = (code: TiandituCode) => tiandituProvider(settings.tiandituUrl, code, settings.tk);
   const viewer = Tessalon.Viewer(el, {
     searchButton: false,
