@@ -101,23 +101,8 @@ describe('route planning and guided navigation in Xiamen', () => {
       undefined,
       poll,
     );
-    // One run in several showed no rows within 30 s after a single fill (cause not found); the keyword is
-    // typed again while no row has come, so that a lost search shows as a slow test, not a failed one.
-    const input = frame.locator('[data-testid="destination-field"] input');
-    const rows = frame.locator('[data-testid="destination-row"]');
-    await input.fill('中山公园');
-    await expect
-      .poll(
-        async () => {
-          if ((await rows.count()) === 0) {
-            await input.fill('');
-            await input.fill('中山公园');
-          }
-          return rows.count();
-        },
-        { timeout: 60_000, interval: 5_000 },
-      )
-      .toBeGreaterThan(0);
+    await frame.locator('[data-testid="destination-field"] input').fill('中山公园');
+    await frame.waitForSelector('[data-testid="destination-row"]', { timeout: 30_000 });
     expect(await frame.locator('.van-tab__text').first().textContent()).toBe('福建省');
     expect(await frame.locator('.no-more').first().textContent()).toBe('没有更多了');
     await frame.locator('[data-testid="destination-row"]', { hasText: '中山公园' }).first().click();
