@@ -1,9 +1,16 @@
 import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router';
 import Map from '../screens/map/Map.vue';
+import Home from '../screens/home/Home.vue';
 import { buildRoutes, type ScreenModules } from './routeTable';
 
-// Screens are split out and loaded on first use; the map view comes with the start-up.
-const screenModules: ScreenModules = import.meta.glob(['../screens/**/*.vue', '!../screens/map/**']);
+const HOME = '../screens/home/Home.vue';
+// Screens are split out and loaded on first use. The map view and the home panel in its outlet come with the
+// start-up: fetched after it, the panel's two dozen small files cost the first frame a round trip or two on a
+// phone's link.
+const screenModules: ScreenModules = {
+  ...import.meta.glob(['../screens/**/*.vue', '!../screens/map/**', '!../screens/home/Home.vue']),
+  [HOME]: () => Promise.resolve({ default: Home }),
+};
 
 const built = buildRoutes(screenModules, Map);
 
