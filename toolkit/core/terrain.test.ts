@@ -1,4 +1,11 @@
-import { Cartesian3, EllipsoidTerrainProvider, SunLight, type TerrainProvider, type Viewer } from 'cesium';
+import {
+  Cartesian3,
+  EllipsoidTerrainProvider,
+  Event,
+  SunLight,
+  type TerrainProvider,
+  type Viewer,
+} from 'cesium';
 import { describe, expect, it, vi } from 'vitest';
 
 const fromUrl = vi.fn<(url: string, options: unknown) => Promise<TerrainProvider>>();
@@ -6,7 +13,7 @@ vi.mock('cesium', async (original) => {
   const cesium = await original<typeof import('cesium')>();
   return { ...cesium, CesiumTerrainProvider: { fromUrl: (url: string, o: unknown) => fromUrl(url, o) } };
 });
-const { ServiceTerrain, sampleMostDetailed } = await import('./terrain');
+const { ServiceTerrain, sampleMostDetailed, terrainArrived } = await import('./terrain');
 
 function fakeViewer() {
   const light = new SunLight();
@@ -72,5 +79,43 @@ describe('the service terrain of a screen', () => {
     expect(
       await sampleMostDetailed(new EllipsoidTerrainProvider(), [{ longitude: 118, latitude: 24 }]),
     ).toEqual([0]);
+  });
+});
+
+describe('waiting for the terrain', () => {
+  function globeWithFlatTerrain() {
+    const changed = new Event();
+    const viewer = {
+      terrainProvider: new EllipsoidTerrainProvider() as TerrainProvider,
+      scene: { globe: { terrainProviderChanged: changed } },
+    };
+    const give = (provider: TerrainProvider) => {
+      viewer.terrainProvider = provider;
+      changed.raiseEvent(provider);
+    };
+    return { viewer: viewer as unknown as Viewer, changed, give };
+  }
+
+  it('answers true when a real terrain comes, after ignoring a flat one, and keeps no listener', async () => {
+    const { viewer, changed, give } = globeWithFlatTerrain();
+    const arrived = terrainArrived(viewer);
+    give(new EllipsoidTerrainProvider());
+    expect(changed.numberOfListeners).toBe(1);
+    give(service);
+    await expect(arrived).resolves.toBe(true);
+    expect(changed.numberOfListeners).toBe(0);
+  });
+
+  it.each([
+    ['aborted while waiting', false],
+    ['aborted before it was asked', true],
+  ])('answers false when %s, and keeps no listener', async (_name, before) => {
+    const { viewer, changed } = globeWithFlatTerrain();
+    const leaving = new AbortController();
+    if (before) leaving.abort();
+    const arrived = terrainArrived(viewer, leaving.signal);
+    leaving.abort();
+    await expect(arrived).resolves.toBe(false);
+    expect(changed.numberOfListeners).toBe(0);
   });
 });

@@ -96,15 +96,24 @@ export async function pickMostDetailed(
   return at;
 }
 
-/** Resolves once the globe has real terrain (at once when it has). */
-export function terrainArrived(viewer: Viewer): Promise<void> {
-  if (!hasFlatTerrain(viewer)) return Promise.resolve();
+/**
+ * Resolves true once the globe has real terrain (at once when it has), or false when `signal` aborts
+ * first: a screen left before its terrain came takes its listener with it.
+ */
+export function terrainArrived(viewer: Viewer, signal?: AbortSignal): Promise<boolean> {
+  if (!hasFlatTerrain(viewer)) return Promise.resolve(true);
+  if (signal?.aborted) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const remove = viewer.scene.globe.terrainProviderChanged.addEventListener(() => {
-      if (hasFlatTerrain(viewer)) return;
+    const done = (arrived: boolean) => {
       remove();
-      resolve();
+      signal?.removeEventListener('abort', abandoned);
+      resolve(arrived);
+    };
+    const abandoned = () => done(false);
+    const remove = viewer.scene.globe.terrainProviderChanged.addEventListener(() => {
+      if (!hasFlatTerrain(viewer)) done(true);
     });
+    signal?.addEventListener('abort', abandoned, { once: true });
   });
 }
 
