@@ -194,7 +194,7 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
   {
     env: 'VELTORA_FAVORITE_PAGE_BYTES',
     key: 'favoritePageBytes',
-    default: '2000000',
+    default: '256000',
     meaning:
       'about the most bytes of records one page of a favourites list carries (a larger record comes alone); the client reads the pages in turn',
   },

@@ -478,7 +478,10 @@ describe('favourites kept within a budget and read in bounded pages', () => {
     expect(new Set(ids).size).toBe(count);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     expect(pages.length).toBeGreaterThan(1);
-    for (const page of pages) expect(page.bytes).toBeLessThanOrEqual(DEFAULT_PAGE_BYTES);
+    // A page holds up to its byte budget, or one record alone: at most 10,000 vertices, under 1 MB.
+    for (const page of pages) {
+      expect(page.bytes).toBeLessThanOrEqual(page.ids.length > 1 ? DEFAULT_PAGE_BYTES : 1_000_000);
+    }
   }, 60_000);
 
   it('pages by its byte budget, a record larger than it alone, and each list by its own cursor', async () => {

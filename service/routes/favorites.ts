@@ -32,7 +32,7 @@ export const msgVertexBudget = (budget: number, used: number, adding: number): s
 
 /** Defaults of the settings `favoriteVerticesPerUser` and `favoritePageBytes`. */
 export const DEFAULT_VERTEX_BUDGET = 200_000;
-export const DEFAULT_PAGE_BYTES = 2_000_000;
+export const DEFAULT_PAGE_BYTES = 256_000;
 
 const envelope = ENVELOPE_SCHEMA;
 
@@ -256,16 +256,19 @@ function recordBytes(row: Record<string, unknown>): number {
   let bytes = 64;
   for (const value of Object.values(row)) {
     bytes += 24;
-    if (typeof value !== 'string') continue;
-    bytes += Buffer.byteLength(value);
-    // The geometry texts are JSON inside JSON: each quote travels escaped.
-    for (let i = 0; i < value.length; i++) {
-      const c = value.charCodeAt(i);
-      if (c === 34 || c === 92) bytes += 1;
-      else if (c < 32) bytes += 5;
-    }
+    if (typeof value === 'string') bytes += Buffer.byteLength(value) + escapes(value);
   }
   return bytes;
+}
+
+/** The extra bytes of a text's JSON escapes: the geometry texts are JSON inside JSON, each quote escaped. */
+function escapes(text: string): number {
+  let n = 0;
+  for (const c of ['"', '\\']) for (let i = text.indexOf(c); i !== -1; i = text.indexOf(c, i + 1)) n++;
+  // Line breaks are the only control characters a record may hold (in remarks, which are short).
+  if (text.length <= 1000)
+    for (const c of ['\n', '\r']) for (let i = text.indexOf(c); i !== -1; i = text.indexOf(c, i + 1)) n++;
+  return n;
 }
 
 /** preHandler after `requireUser`: a `userId` named in the query or body must be the token's user. */
