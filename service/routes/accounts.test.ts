@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +109,24 @@ describe('accounts', () => {
     expect((await logout(signIn.token)).json().code).toBe(200);
     expect((await getInfo(signIn.token)).json()).toMatchObject({ code: 401 });
     expect((await logout(signIn.token)).json()).toMatchObject({ code: 401 });
+  });
+
+  it.each([
+    ['an evening in Beijing', Date.UTC(2026, 11, 24, 13, 25, 0), '2026-12-24 21:25:00'],
+    [
+      'past midnight in Beijing, still the old year in UTC',
+      Date.UTC(2026, 11, 31, 20, 5, 9),
+      '2027-01-01 04:05:09',
+    ],
+  ])('gives the creation time in Beijing time: %s', async (_name, utcMs, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(utcMs);
+      const token = await signedIn('clock_1');
+      expect((await getInfo(token)).json().user.createTime).toBe(shown);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps neither passwords nor tokens in the clear', async () => {

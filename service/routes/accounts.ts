@@ -76,6 +76,26 @@ function nowText(date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** The zone the service's users read times in; the record's text carries no zone of its own. */
+export const USER_TIME_ZONE = 'Asia/Shanghai';
+// Swedish writes dates as "2026-12-24 21:25:00", the form the record's text has.
+const USER_TIME_FORMAT = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: USER_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A stored UTC time ("YYYY-MM-DD HH:MM:SS") as the users' wall-clock time; other text as it is. */
+export function userTimeText(storedUtc: string): string {
+  const at = Date.parse(`${storedUtc.replace(' ', 'T')}Z`);
+  return Number.isNaN(at) ? storedUtc : USER_TIME_FORMAT.format(at);
+}
+
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions = {}): Promise<void> {
   const limiter = new LoginLimiter(options.limits);
   const registrations = new SlidingLimiter(positive(app.settings.registrationsPerHour, 10), HOUR_MS);
@@ -169,8 +189,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
            FROM users WHERE id = ?`,
       ).get(currentUser(req).id) as UserRow | undefined;
       if (!row) return fail(MSG_UNAUTHORISED, 401);
-      const { id, showInMap, ...rest } = row;
-      return ok({ user: { userId: id, ...rest }, showInMap });
+      const { id, showInMap, createTime, ...rest } = row;
+      // Stored in UTC, shown as the service's users read a clock.
+      return ok({ user: { userId: id, ...rest, createTime: userTimeText(createTime) }, showInMap });
     },
   );
 
