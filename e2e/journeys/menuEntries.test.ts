@@ -23,8 +23,15 @@ async function openMenu(frame: Frame): Promise<void> {
   await frame.locator('.function-menu').waitFor({ state: 'visible' });
 }
 
-/** The control that leaves a screen: a navigation bar's back arrow, a screen's own, or its sheet's close button. */
-const BACK = '.van-nav-bar__left:visible, .van-popup__close-icon:visible, [data-testid$="-back"]:visible';
+/** Screens that say what they are by their content rather than by a title. */
+const NAMED_BY: Record<string, string> = { '/navigation': '出发地' };
+
+/** The control that leaves a screen, in this order: a navigation bar's back arrow, a screen's own, its sheet's close button. */
+const BACK = [
+  '.van-nav-bar__left:visible',
+  '[data-testid$="-back"]:visible',
+  '.van-popup__close-icon:visible',
+];
 
 /** The visible texts that stand alone in their element (titles, labels), and how much the screen shows. */
 const screenFacts = (frame: Frame) =>
@@ -84,20 +91,26 @@ describe('the function menu', () => {
       await frame.locator(`.function-menu [data-path="${path}"]`).click();
       await expect.poll(() => routePath(frame)).toBe(path);
       await frame.locator('.function-menu').waitFor({ state: 'hidden' });
-      // Each screen names itself and has a way back, in a navigation bar or on its sheet.
-      const arrow = frame.locator(BACK).first();
-      // A screen without one is listed below with the others that fail, rather than stopping the walk.
-      await arrow.waitFor({ timeout: 10_000 }).catch(() => undefined);
+      // Each screen names itself and has a way back, in a navigation bar or on its sheet. A screen without
+      // one is listed below with the others that fail, rather than stopping the walk.
+      await frame
+        .locator(BACK.join(', '))
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
+      let arrow = null;
+      for (const sel of BACK)
+        if (!arrow && (await frame.locator(sel).count()) > 0) arrow = frame.locator(sel).first();
       const facts = await screenFacts(frame);
       await s.page.screenshot({ path: `e2e/artifacts/menu-${path.replace(/\W+/g, '_')}.png` });
-      const back = (await arrow.count()) > 0;
-      if (back) await arrow.click();
+      const back = arrow !== null;
+      if (arrow) await arrow.click();
       else await frame.evaluate(() => history.back());
       await expect.poll(() => routePath(frame)).toBe('/home');
       walked.push({ path, entry, ...facts, back });
     }
     const wrong = walked
-      .filter((w) => !w.back || w.content < 20 || !w.titles.includes(w.entry))
+      .filter((w) => !w.back || w.content < 20 || !w.titles.includes(NAMED_BY[w.path] ?? w.entry))
       .map(({ path, entry, back, content }) => ({ path, entry, back, content }));
     expect(wrong).toEqual([]);
   });
