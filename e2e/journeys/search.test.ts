@@ -121,6 +121,31 @@ describe('place search in Xiamen', () => {
       () => window.__veltora.mapGlobals.viewer.entities.values.filter((e) => e.billboard).length,
     );
     expect(pins).toBeGreaterThanOrEqual(1);
+    // The place is seen above the sheet, not under it: the pin's tip (its anchor) and its whole picture.
+    const pinAndSheet = () =>
+      frame.evaluate(() => {
+        const v = window.__veltora.mapGlobals.viewer;
+        const pin = v.entities.values.find((e) => e.billboard);
+        const at = pin?.position?.getValue(v.clock.currentTime);
+        const onCanvas = at ? v.scene.cartesianToCanvasCoordinates(at) : undefined;
+        const sheet = document.querySelector('[data-testid="toponymic-panel"]')!.getBoundingClientRect();
+        const canvasTop = v.scene.canvas.getBoundingClientRect().top;
+        return { pinY: onCanvas ? onCanvas.y + canvasTop : null, sheetTop: sheet.top };
+      });
+    await expect
+      .poll(
+        async () => {
+          const first = await pinAndSheet();
+          await new Promise((r) => setTimeout(r, 300));
+          const then = await pinAndSheet();
+          // Only a camera at rest counts: on its way the pin crosses the screen.
+          if (first.pinY === null || then.pinY === null || Math.abs(first.pinY - then.pinY) > 0.5)
+            return null;
+          return { tipAboveSheet: then.pinY < then.sheetTop - 20, pictureOnScreen: then.pinY > 30 + 10 };
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual({ tipAboveSheet: true, pictureOnScreen: true });
     await s.page.screenshot({ path: 'e2e/artifacts/search-details.png' });
   });
 

@@ -40,7 +40,7 @@ export function useSheetHeight() {
     store.commit('setBottomPanelHeight', 0);
   });
 
-  return { popup, opened, reportHeight };
+  return { popup, opened, reportHeight, sheetElement };
 }
 
 /** The same for a screen's own bottom panel element, watched from its mounting on. */
