@@ -27,6 +27,8 @@ async function startChromium(): Promise<Chromium> {
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      // As Playwright does for its own launches: Chromium's sandbox refuses to run as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
@@ -60,6 +62,8 @@ interface Scores {
   performance: number;
   accessibility: number;
   failedAccessibility: string[];
+  /** First and largest contentful paint and total blocking time, ms, as Lighthouse simulates them. */
+  metrics: string;
 }
 
 /** Lighthouse's default run: a phone, simulated slow 4G and a 4× slower CPU. */
@@ -77,7 +81,14 @@ async function audit(port: number, url: string): Promise<Scores> {
   const failedAccessibility = (lhr.categories.accessibility?.auditRefs ?? [])
     .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
     .map((ref) => ref.id);
-  return { performance: score('performance'), accessibility: score('accessibility'), failedAccessibility };
+  const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+  const metrics = `FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms`;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    failedAccessibility,
+    metrics,
+  };
 }
 
 /** Lighthouse's performance and accessibility scores of our two pages against the bare CesiumJS page. */
@@ -105,13 +116,13 @@ export const run: Benchmark = async () => {
         'lighthouse: performance, web client vs bare page',
         client.performance,
         base.performance,
-        'Lighthouse 12 mobile defaults (simulated slow 4G, 4× CPU) on Debian Chromium, SwiftShader WebGL; goal ≥ the bare page',
+        `Lighthouse 12 mobile defaults (simulated slow 4G, 4× CPU) on Debian Chromium, SwiftShader WebGL; ours ${client.metrics}; bare ${base.metrics}; goal ≥ the bare page`,
       ),
       row(
         'lighthouse: performance, host page vs bare page',
         host.performance,
         base.performance,
-        'the host page paints the app name itself; its globe is inside the frame',
+        `the host page paints the app name itself, its globe is inside the frame; ${host.metrics}`,
       ),
       row(
         'lighthouse: accessibility, web client vs bare page',

@@ -130,11 +130,19 @@ export const run: Benchmark = async () => {
 
     const open = async (who: Side, scene: Scene) => {
       const context = cleanup.add(await phoneNetworkContext(browser), (c) => c.close());
+      // The runner's compiler names inner functions through a helper of its own, absent from the page.
+      await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
       const page = await context.newPage();
       let globe: Frame;
       if (who === 'ours') {
-        await page.goto(`${service.baseURL}/`);
-        const frame = await (await page.waitForSelector('iframe#webclient')).contentFrame();
+        const response = await page.goto(`${service.baseURL}/`);
+        const handle = await page
+          .waitForSelector('iframe#webclient', { state: 'attached', timeout: 60_000 })
+          .catch(async (err: unknown) => {
+            const text = (await page.content()).slice(0, 400);
+            throw new Error(`No web client frame (HTTP ${response?.status()}): ${text}`, { cause: err });
+          });
+        const frame = await handle.contentFrame();
         if (!frame) throw new Error('The web client frame has no content');
         globe = frame;
         await globe.waitForSelector('[data-start-loaded="done"]', { state: 'attached', timeout: 120_000 });
