@@ -6,9 +6,11 @@ import {
   JulianDate,
   Math as CesiumMath,
   type Clock,
+  type DataSourceClock,
 } from 'cesium';
 import type { GlobeViewer } from '../../../../toolkit';
 import type { TrackPacket } from './trackDocument';
+import { TrackPrimitives, type TrackSamples } from './TrackPrimitives';
 
 /** Where the screen looks at the tracks from: far enough out for the geostationary ring. */
 export const OVERVIEW_FLIGHT = Object.freeze({ lon: 104.92, lat: 30.5, height: 200_000_000, seconds: 1 });
@@ -59,10 +61,35 @@ function restoreClock(clock: Clock, saved: ClockState): void {
   clock.shouldAnimate = saved.shouldAnimate;
 }
 
+/** The globe's clock set from the document's, as the engine does for a source in its entity display. */
+function followClock(clock: Clock, document: DataSourceClock | undefined): void {
+  if (!document) return;
+  clock.startTime = document.startTime ?? clock.startTime;
+  clock.stopTime = document.stopTime ?? clock.stopTime;
+  clock.currentTime = document.currentTime ?? clock.currentTime;
+  clock.clockRange = document.clockRange ?? clock.clockRange;
+  clock.multiplier = document.multiplier ?? clock.multiplier;
+  clock.clockStep = document.clockStep ?? clock.clockStep;
+}
+
+/** Each satellite's position sample times, as its packet lists them. */
+function trackSamples(packets: readonly TrackPacket[]): Map<string, TrackSamples> {
+  const out = new Map<string, TrackSamples>();
+  for (const packet of packets) {
+    if (!('position' in packet)) continue;
+    const { epoch, cartesian } = packet.position;
+    const seconds = new Float64Array(cartesian.length / 4);
+    for (let k = 0; k < seconds.length; k++) seconds[k] = cartesian[4 * k];
+    out.set(packet.id, { epoch: JulianDate.fromIso8601(epoch), seconds });
+  }
+  return out;
+}
+
 /**
- * The satellites of one track document on the globe. The globe's clock follows the document while it is
- * loaded; destroying the layer removes every entity and the data source and puts the clock, the
- * resolution scale and FXAA back as the rest of the app has them.
+ * The satellites of one track document on the globe. The document's entities hold what each satellite
+ * shows; `TrackPrimitives` draws them. The globe's clock follows the document while it is loaded;
+ * destroying the layer removes every entity and primitive and puts the clock, the resolution scale and
+ * FXAA back as the rest of the app has them.
  */
 export class SatelliteTrackLayer {
   #viewer: GlobeViewer;
@@ -70,6 +97,8 @@ export class SatelliteTrackLayer {
   #clock: ClockState | null = null;
   #names: string[] = [];
   #destroyed = false;
+  #drawing: TrackPrimitives | null = null;
+  #removeTick: (() => void) | null = null;
 
   constructor(viewer: GlobeViewer) {
     this.#viewer = viewer;
@@ -101,9 +130,16 @@ export class SatelliteTrackLayer {
       }
       this.#names.push(...chunk.map((p) => p.id));
     }
-    this.#clock = saveClock(this.#viewer.clock);
+    const viewer = this.#viewer;
+    this.#clock = saveClock(viewer.clock);
     this.#dataSource = source;
-    await this.#viewer.dataSources.add(source);
+    followClock(viewer.clock, source.clock);
+    const drawing = new TrackPrimitives(viewer.scene, source, trackSamples(satellites));
+    this.#drawing = drawing;
+    drawing.update(viewer.clock.currentTime);
+    this.#removeTick = viewer.clock.onTick.addEventListener((clock: Clock) => {
+      if (drawing.update(clock.currentTime)) viewer.scene.requestRender();
+    });
     this.#viewer.scene.requestRender();
     return !this.#destroyed;
   }
@@ -130,10 +166,11 @@ export class SatelliteTrackLayer {
     const viewer = this.#viewer;
     if (viewer.isDestroyed()) return;
     const source = this.#dataSource;
-    if (source) {
-      for (const name of this.#names) source.entities.removeById(name);
-      viewer.dataSources.remove(source, true);
-    }
+    this.#removeTick?.();
+    this.#removeTick = null;
+    this.#drawing?.destroy();
+    this.#drawing = null;
+    if (source) for (const name of this.#names) source.entities.removeById(name);
     if (this.#clock) restoreClock(viewer.clock, this.#clock);
     this.#dataSource = null;
     viewer.resolutionScale = 1;
