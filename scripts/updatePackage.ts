@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { APP_VERSION } from '../common/appVersion';
 
 /** The version code the sample record publishes: the shell's own, so a fresh install is up to date. */
-export const PUBLISHED_VERSION_CODE = 1000;
+export const PUBLISHED_VERSION_CODE = APP_VERSION.code;
 export const PACKAGE_BYTES = 2 * 1024 * 1024;
 const HEADER = 'Veltora sample update package: stands in for a real installer, it installs nothing.\n';
 
@@ -27,7 +28,7 @@ export function writeUpdateFiles(staticDir: string, versionCode = PUBLISHED_VERS
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'version.json'),
-    `${JSON.stringify({ version: versionCode, versionName: '1.0.0' })}\n`,
+    `${JSON.stringify({ version: versionCode, versionName: APP_VERSION.name })}\n`,
   );
   writeFileSync(join(dir, 'Veltora地球.apk'), packageBytes());
 }

@@ -20,6 +20,8 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
   let s: Session;
   let frame: Frame;
   const seenCodes: string[] = [];
+  /** What the settings screen showed as "当前版本". */
+  let installedVersion = '';
 
   const toastAppears = (text: string) =>
     expect.poll(() => toastsShown(frame), { timeout: 15_000 }).toContain(text);
@@ -273,9 +275,9 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
       '当前版本',
       '系统设置',
     ]);
-    await expect
-      .poll(() => frame.locator('[data-testid="options-version"] .van-cell__value').textContent())
-      .toMatch(/^\d+\.\d+\.\d+$/);
+    const versionCell = frame.locator('[data-testid="options-version"] .van-cell__value');
+    await expect.poll(() => versionCell.textContent()).toMatch(/^\d+\.\d+\.\d+$/);
+    installedVersion = (await versionCell.textContent())!;
     await shot(s.page, 'options');
     await frame.click('[data-testid="options-seting"]');
     await at('/seting');
@@ -340,6 +342,8 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
     const headings = await frame.locator('[data-testid="release"] h3').allTextContents();
     expect(headings).toHaveLength(10);
     expect(headings.filter((h) => h.includes('当前'))).toEqual(['当前版本1.0.9']);
+    // The settings screen and the history name one release as the installed one.
+    expect(headings[0]).toBe(`当前版本${installedVersion}`);
     const notes = await frame.locator('[data-testid="release"]').nth(4).locator('.note').allTextContents();
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatch(/^1、/);

@@ -1,3 +1,5 @@
+import { APP_VERSION } from '../../../common/appVersion';
+
 /** One release of the app and what it brought, newest first. */
 export interface Release {
   version: string;
@@ -6,7 +8,8 @@ export interface Release {
 
 export const VERSION_HISTORY: readonly Release[] = Object.freeze([
   {
-    version: '1.0.9',
+    // The installed release: the settings screen shows the same.
+    version: APP_VERSION.name,
     notes: [
       '新增账号注销，注销后账号数据一并删除',
       '个人信息页可修改昵称并绑定手机号',
