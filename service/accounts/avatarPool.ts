@@ -51,6 +51,11 @@ export class AvatarPool implements AvatarDecoder {
     this.#maxPixels = Math.max(1, options.maxPixels ?? AVATAR_MAX_PIXELS);
   }
 
+  /** Whether an upload now would be refused as busy: checked before its body is read, so a refusal costs little. */
+  get full(): boolean {
+    return this.#inFlight >= this.#threads + this.#queue;
+  }
+
   async reencode(bytes: Buffer): Promise<Buffer> {
     if (this.#closed) throw new Error('the avatar pool is closed');
     checkAvatarHeader(bytes, this.#maxPixels);
@@ -66,7 +71,13 @@ export class AvatarPool implements AvatarDecoder {
     let result: AvatarResult;
     this.#inFlight++;
     try {
-      result = (await this.#pool.run({ bytes, maxPixels: this.#maxPixels })) as AvatarResult;
+      // Moved to the thread rather than copied: the upload is not read here again.
+      const own =
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
+      result = (await this.#pool.run(
+        { bytes: own, maxPixels: this.#maxPixels },
+        { transferList: [own.buffer as ArrayBuffer] },
+      )) as AvatarResult;
     } catch (err) {
       if (err instanceof Error && err.message === 'Task queue is at limit') throw new AvatarPoolBusy();
       throw err;

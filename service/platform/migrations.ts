@@ -4,6 +4,9 @@ export interface Migration {
   sql: string;
 }
 
+/** What a stored reply record lacks, `,"showInMap":"0"}`, and the comma before it in a list. */
+export const RECORD_TAIL_BYTES = 18;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -152,5 +155,42 @@ export const MIGRATIONS: readonly Migration[] = [
       THEN MAX(COALESCE(json_array_length(geom_polygon, '$.coordinates[0]'), 1) - 1, 0) ELSE 0 END;
     CREATE INDEX favorite_lines_vertices ON favorite_lines(user_id, vertices);
     CREATE INDEX favorite_polygons_vertices ON favorite_polygons(user_id, vertices);`,
+  },
+  {
+    // Each line's and polygon's reply record, serialised once when saved, so that a page is a concatenation of
+    // stored bytes: a 10,000-vertex polygon is about 800 kB, and serialising it took milliseconds on the loop.
+    // Kept in tables of their own, so that reading a record never walks the geometry's overflow pages; the
+    // flag shown on the map is the one field that changes and is kept beside the bytes. `bytes` is what the
+    // record takes in a reply: the page index covers it, so a page's end is found without reading a record.
+    version: 8,
+    sql: `CREATE TABLE favorite_line_replies (
+      id INTEGER PRIMARY KEY REFERENCES favorite_lines(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      show_in_map TEXT NOT NULL CHECK (show_in_map IN ('0', '1')),
+      bytes INTEGER NOT NULL,
+      json BLOB NOT NULL
+    );
+    CREATE INDEX favorite_line_replies_page ON favorite_line_replies(user_id, id, bytes);
+    CREATE TABLE favorite_polygon_replies (
+      id INTEGER PRIMARY KEY REFERENCES favorite_polygons(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      show_in_map TEXT NOT NULL CHECK (show_in_map IN ('0', '1')),
+      bytes INTEGER NOT NULL,
+      json BLOB NOT NULL
+    );
+    CREATE INDEX favorite_polygon_replies_page ON favorite_polygon_replies(user_id, id, bytes);
+    INSERT INTO favorite_line_replies (id, user_id, show_in_map, bytes, json)
+      SELECT id, user_id, show_in_map, length(j) + ${RECORD_TAIL_BYTES}, j FROM (
+        SELECT id, user_id, show_in_map, CAST(rtrim(json_object('id', id, 'userId', user_id, 'name', name,
+          'remark', remark, 'isShow', json(CASE is_show WHEN 1 THEN 'true' ELSE 'false' END),
+          'geomLine', geom_line, 'lineHeights', line_heights, 'lineLengths', line_lengths), '}') AS BLOB) AS j
+        FROM favorite_lines);
+    INSERT INTO favorite_polygon_replies (id, user_id, show_in_map, bytes, json)
+      SELECT id, user_id, show_in_map, length(j) + ${RECORD_TAIL_BYTES}, j FROM (
+        SELECT id, user_id, show_in_map, CAST(rtrim(json_object('id', id, 'userId', user_id, 'name', name,
+          'remark', remark, 'isShow', json(CASE is_show WHEN 1 THEN 'true' ELSE 'false' END),
+          'polygon', polygon, 'heights', heights, 'geomPolygon', geom_polygon,
+          'polygonHeights', polygon_heights, 'area', area), '}') AS BLOB) AS j
+        FROM favorite_polygons);`,
   },
 ];

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
 import { fail, HttpError, ok } from '../platform/envelope';
+import { RECORD_TAIL_BYTES } from '../platform/migrations';
 import { positiveSetting } from '../platform/settings';
 import { ENVELOPE_SCHEMA } from './accounts';
 import {
@@ -271,6 +272,34 @@ function escapes(text: string): number {
   return n;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const PAGE_HEAD = Buffer.from(`${JSON.stringify(ok()).slice(0, -1)},"data":[`);
+const COMMA = Buffer.from(',');
+const SHOWN_TAIL = Buffer.from(',"showInMap":"1"}');
+const HIDDEN_TAIL = Buffer.from(',"showInMap":"0"}');
+// The envelope around a page's records, with room for the longest cursor.
+const PAGE_FRAME_BYTES = PAGE_HEAD.length + '],"next":}'.length + 16;
+
+/**
+ * A line's or polygon's record as its reply holds it, less the flag shown on the map (which changes) and the
+ * closing brace: the fields and their order of the response schema, so that a stored page reads as a built one.
+ */
+function replyRecord(kind: 'line' | 'polygon', id: number, row: Record<string, unknown>): Buffer {
+  const common = { id, userId: row.userId, name: row.name, remark: row.remark, isShow: row.isShow === 1 };
+  const record =
+    kind === 'line'
+      ? { ...common, geomLine: row.geomLine, lineHeights: row.lineHeights, lineLengths: row.lineLengths }
+      : {
+          ...common,
+          polygon: row.polygon,
+          heights: row.heights,
+          geomPolygon: row.geomPolygon,
+          polygonHeights: row.polygonHeights,
+          area: row.area,
+        };
+  return Buffer.from(JSON.stringify(record).slice(0, -1));
+}
+
 /** preHandler after `requireUser`: a `userId` named in the query or body must be the token's user. */
 async function requireOwnUserId(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const named = [
@@ -335,6 +364,39 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
          FROM favorite_polygons WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
   };
+  // Lines and polygons are answered from their stored reply records (see the migration that made them).
+  const stored = {
+    line: {
+      insert: db.prepare(
+        'INSERT INTO favorite_line_replies (id, user_id, show_in_map, bytes, json) VALUES (?, ?, ?, ?, ?)',
+      ),
+      edge: db
+        .prepare('SELECT id, bytes FROM favorite_line_replies WHERE user_id = ? AND id > ? ORDER BY id')
+        .raw(),
+      page: db
+        .prepare(
+          `SELECT show_in_map, json FROM favorite_line_replies WHERE user_id = ? AND id > ? AND id <= ?
+          ORDER BY id`,
+        )
+        .raw(),
+      setFlag: db.prepare('UPDATE favorite_line_replies SET show_in_map = ? WHERE id = ? AND user_id = ?'),
+    },
+    polygon: {
+      insert: db.prepare(
+        'INSERT INTO favorite_polygon_replies (id, user_id, show_in_map, bytes, json) VALUES (?, ?, ?, ?, ?)',
+      ),
+      edge: db
+        .prepare('SELECT id, bytes FROM favorite_polygon_replies WHERE user_id = ? AND id > ? ORDER BY id')
+        .raw(),
+      page: db
+        .prepare(
+          `SELECT show_in_map, json FROM favorite_polygon_replies WHERE user_id = ? AND id > ? AND id <= ?
+          ORDER BY id`,
+        )
+        .raw(),
+      setFlag: db.prepare('UPDATE favorite_polygon_replies SET show_in_map = ? WHERE id = ? AND user_id = ?'),
+    },
+  };
   const tableOf: Record<Kind, string> = {
     point: 'favorite_points',
     line: 'favorite_lines',
@@ -352,6 +414,12 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       db.prepare(`DELETE FROM ${tableOf[k]} WHERE id = ? AND user_id = ?`),
     ]),
   ) as Record<Kind, Statement<unknown[]>>;
+  // The flag is kept in the row and beside its stored reply record, both in one transaction.
+  const updateFlag = db.transaction((kind: Kind, flag: '0' | '1', id: number, userId: number): number => {
+    const { changes } = setFlag[kind].run(flag, id, userId);
+    if (changes === 1 && kind !== 'point') stored[kind].setFlag.run(flag, id, userId);
+    return changes;
+  });
   const setConfig = db.prepare('UPDATE users SET show_in_map = ? WHERE id = ?');
 
   const known = Object.fromEntries(
@@ -369,7 +437,17 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     if (n >= MAX_FAVORITES_PER_USER) throw new HttpError(400, MSG_TOO_MANY_FAVORITES);
     const adding = kind === 'point' ? 1 : (row.vertices as number);
     if (v + adding > vertexBudget) throw new HttpError(400, msgVertexBudget(vertexBudget, v, adding));
-    insert[kind].run(row);
+    const { lastInsertRowid } = insert[kind].run(row);
+    if (kind !== 'point') {
+      const json = replyRecord(kind, Number(lastInsertRowid), row);
+      stored[kind].insert.run(
+        lastInsertRowid,
+        row.userId,
+        row.showInMap,
+        json.length + RECORD_TAIL_BYTES,
+        json,
+      );
+    }
   });
 
   /**
@@ -390,6 +468,36 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       bytes += size;
     }
     return { data, next };
+  };
+
+  /**
+   * A page of lines or polygons as reply bytes: the stored records are joined as they are, and where the page
+   * ends is read from the page index alone, so neither a record past the edge nor a parse is needed.
+   */
+  const storedPage = (kind: 'line' | 'polygon', userId: number, after: number): Buffer => {
+    let bytes = PAGE_FRAME_BYTES;
+    let last = after;
+    let count = 0;
+    let next: number | null = null;
+    for (const [id, size] of stored[kind].edge.iterate(userId, after) as Iterable<[number, number]>) {
+      if (count > 0 && bytes + size > pageBytes) {
+        next = last;
+        break;
+      }
+      bytes += size;
+      last = id;
+      count++;
+    }
+    const pieces: Buffer[] = [PAGE_HEAD];
+    if (count > 0) {
+      const rows = stored[kind].page.all(userId, after, last) as [string, Buffer][];
+      rows.forEach(([flag, json], i) => {
+        if (i > 0) pieces.push(COMMA);
+        pieces.push(json, flag === '1' ? SHOWN_TAIL : HIDDEN_TAIL);
+      });
+    }
+    pieces.push(Buffer.from(`],"next":${next === null ? 'null' : next}}`));
+    return Buffer.concat(pieces);
   };
 
   // Every id must be the user's; one that is not refuses the whole request and deletes nothing.
@@ -492,7 +600,12 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     app.get<{ Querystring: { cursor?: number } }>(
       `${BASE}/${path}`,
       { schema: getSchema(kind), preHandler: guarded },
-      async (req) => ok(readPage(kind, currentUser(req).id, req.query.cursor ?? 0)),
+      async (req, reply) => {
+        const after = req.query.cursor ?? 0;
+        if (kind === 'point') return ok(readPage(kind, currentUser(req).id, after));
+        // Already JSON: sent as it is, past the serializer; the response schema above still says its shape.
+        return reply.type(JSON_TYPE).send(storedPage(kind, currentUser(req).id, after));
+      },
     );
   }
 
@@ -506,8 +619,8 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       `${BASE}/${path}`,
       { schema: { body: updateBody, response: { 200: envelope } }, preHandler: guarded },
       async (req) => {
-        const changed = setFlag[kind].run(flagText(req.body.showInMap), req.body.id, currentUser(req).id);
-        if (changed.changes !== 1) throw new HttpError(404, MSG_NOT_FOUND);
+        const changed = updateFlag(kind, flagText(req.body.showInMap), req.body.id, currentUser(req).id);
+        if (changed !== 1) throw new HttpError(404, MSG_NOT_FOUND);
         return ok();
       },
     );

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -96,6 +96,11 @@ export function userOwnedTables(db: Db): UserTable[] {
   return out;
 }
 
+function busy(reply: FastifyReply, err: AvatarPoolBusy): FastifyReply {
+  reply.header('Retry-After', String(err.retryAfterS));
+  return reply.status(503).send(fail(err.message, 503));
+}
+
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   acceptFormBodies(app);
   await app.register(multipart, {
@@ -172,6 +177,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       if (!req.isMultipart()) return fail(MSG_AVATAR_MISSING, 400);
+      // A full pool refuses before the form is parsed: under a burst most uploads are refused, and reading
+      // each one's file first was most of the event loop's work.
+      if (avatars.full) return busy(reply, new AvatarPoolBusy());
       let bytes: Buffer | null = null;
       try {
         for await (const part of req.parts()) {
@@ -196,10 +204,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         picture = await avatars.reencode(bytes);
       } catch (err) {
         if (err instanceof AvatarRefused) return fail(err.message, 400);
-        if (err instanceof AvatarPoolBusy) {
-          reply.header('Retry-After', String(err.retryAfterS));
-          return reply.status(503).send(fail(err.message, 503));
-        }
+        if (err instanceof AvatarPoolBusy) return busy(reply, err);
         throw err;
       }
       const name = `${randomBytes(16).toString('hex')}.webp`;
