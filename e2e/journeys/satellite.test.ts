@@ -42,7 +42,8 @@ function entities(frame: Frame): Promise<Shown | null> {
         const colour = (e.path!.material as import('cesium').ColorMaterialProperty).color!.getValue(time);
         return {
           name: e.id,
-          label: !!e.label?.show?.getValue(time) && e.label.text?.getValue(time) === e.id,
+          // Named; whether the name shows is the label placement's (the layout journey checks it).
+          label: e.label?.text?.getValue(time) === e.id,
           path: !!e.path?.show?.getValue(time),
           billboard: !!e.billboard?.show?.getValue(time),
           rgba: [colour.red, colour.green, colour.blue].map((c: number) => Math.round(c * 255)),

@@ -1,14 +1,20 @@
 import {
+  Cartesian2,
   Cartesian3,
   ClockRange,
   ClockStep,
   CzmlDataSource,
+  ConstantProperty,
+  Ellipsoid,
+  HorizontalOrigin,
   JulianDate,
   Math as CesiumMath,
+  SceneTransforms,
   type Clock,
   type DataSourceClock,
 } from 'cesium';
 import type { GlobeViewer } from '../../../../toolkit';
+import { placeLabels, type LabelRequest, type LabelSide } from './labelPlacement';
 import type { TrackPacket } from './trackDocument';
 import { TrackPrimitives, type TrackSamples } from './TrackPrimitives';
 
@@ -22,6 +28,13 @@ export const OVERVIEW_FLIGHT = Object.freeze({ lon: 104.92, lat: 30.5, height: 2
 const LOAD_CHUNK = 40;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Labels are placed again at most this often: the satellites move a few pixels in that time. */
+const PLACEMENT_MS = 250;
+/** The label font (11pt Lucida Console, or the monospace that stands in) is about this wide a character. */
+const LABEL_CHAR_PX = 9;
+const LABEL_HEIGHT_PX = 18;
+const LABEL_GAP_PX = 12;
 
 interface ClockState {
   startTime: JulianDate;
@@ -43,6 +56,22 @@ function saveClock(clock: Clock): ClockState {
     clockStep: clock.clockStep,
     shouldAnimate: clock.shouldAnimate,
   };
+}
+
+const EARTH_RADIUS_M = Ellipsoid.WGS84.minimumRadius;
+
+/** Whether the Earth lies between the eye and the point (a sphere of the ellipsoid's smallest radius). */
+function behindEarth(eye: Cartesian3, point: Cartesian3): boolean {
+  const vx = point.x - eye.x;
+  const vy = point.y - eye.y;
+  const vz = point.z - eye.z;
+  const a = vx * vx + vy * vy + vz * vz;
+  const b = eye.x * vx + eye.y * vy + eye.z * vz;
+  const c = eye.x * eye.x + eye.y * eye.y + eye.z * eye.z - EARTH_RADIUS_M * EARTH_RADIUS_M;
+  const disc = b * b - a * c;
+  if (disc < 0 || a === 0) return false;
+  const t = (-b - Math.sqrt(disc)) / a;
+  return t > 0 && t < 1;
 }
 
 /** The engine sizes its canvas by device pixels only where the page can draw it pixelated; its own check is not public. */
@@ -99,6 +128,11 @@ export class SatelliteTrackLayer {
   #destroyed = false;
   #drawing: TrackPrimitives | null = null;
   #removeTick: (() => void) | null = null;
+  #removePlacement: (() => void) | null = null;
+  #sides = new Map<string, LabelSide>();
+  #placedAt = -Infinity;
+  #scratchPosition = new Cartesian3();
+  #scratchWindow = new Cartesian2();
 
   constructor(viewer: GlobeViewer) {
     this.#viewer = viewer;
@@ -140,8 +174,66 @@ export class SatelliteTrackLayer {
     this.#removeTick = viewer.clock.onTick.addEventListener((clock: Clock) => {
       if (drawing.update(clock.currentTime)) viewer.scene.requestRender();
     });
+    if (this.#destroyed) return false;
+    this.#removePlacement = this.#viewer.scene.postRender.addEventListener(() => this.#placeLabels());
     this.#viewer.scene.requestRender();
-    return !this.#destroyed;
+    return true;
+  }
+
+  /** Labels beside their satellites where they fit, none over another or past the screen's edge. */
+  #placeLabels(): void {
+    const now = performance.now();
+    const source = this.#dataSource;
+    if (!source || now - this.#placedAt < PLACEMENT_MS) return;
+    this.#placedAt = now;
+    const scene = this.#viewer.scene;
+    const time = this.#viewer.clock.currentTime;
+    const eye = scene.camera.positionWC;
+    const requests: LabelRequest[] = [];
+    for (const entity of source.entities.values) {
+      if (!entity.show || !entity.label || !entity.position) continue;
+      const text = String(entity.label.text?.getValue(time) ?? '');
+      const at = entity.position.getValue(time, this.#scratchPosition);
+      const shownAt =
+        at && !behindEarth(eye, at)
+          ? SceneTransforms.worldToWindowCoordinates(scene, at, this.#scratchWindow)
+          : undefined;
+      requests.push({
+        id: entity.id,
+        x: shownAt ? shownAt.x : null,
+        y: shownAt ? shownAt.y : null,
+        width: text.length * LABEL_CHAR_PX,
+        height: LABEL_HEIGHT_PX,
+      });
+    }
+    const canvas = scene.canvas;
+    const sides = placeLabels(requests, {
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+      gap: LABEL_GAP_PX,
+    });
+    let changed = false;
+    for (const [id, side] of sides) {
+      if (this.#sides.get(id) === side) continue;
+      const label = source.entities.getById(id)?.label;
+      if (!label) continue;
+      this.#sides.set(id, side);
+      changed = true;
+      label.show = new ConstantProperty(side !== 'hidden');
+      if (side === 'hidden') continue;
+      label.horizontalOrigin = new ConstantProperty(
+        side === 'left' ? HorizontalOrigin.RIGHT : HorizontalOrigin.LEFT,
+      );
+      label.pixelOffset = new ConstantProperty(
+        new Cartesian2(side === 'left' ? -LABEL_GAP_PX : LABEL_GAP_PX, 0),
+      );
+    }
+    if (changed) scene.requestRender();
+  }
+
+  /** Where each shown satellite's label was put, for the browser journeys. */
+  get labelSides(): ReadonlyMap<string, LabelSide> {
+    return this.#sides;
   }
 
   setShown(name: string, show: boolean): void {
@@ -163,6 +255,8 @@ export class SatelliteTrackLayer {
   destroy(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#removePlacement?.();
+    this.#removePlacement = null;
     const viewer = this.#viewer;
     if (viewer.isDestroyed()) return;
     const source = this.#dataSource;
