@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarPicture, shortNickname } from './homeRules';
+import { avatarPicture, drawerNickname } from './homeRules';
 
 describe('nickname in the drawer', () => {
   it.each([
@@ -8,11 +8,12 @@ describe('nickname in the drawer', () => {
     ['', ''],
     ['小王', '小王'],
     ['六个字的名字', '六个字的名字'],
-    ['七个字的用户名', '七个字的用户...'],
-    ['abcdefg', 'abcdef...'],
-    ['😀😀😀😀😀😀😀', '😀😀😀😀😀😀...'],
+    // Longer ones are not cut here: the row shows what fits.
+    ['七个字的用户名', '七个字的用户名'],
+    ['surveyor_longname19', 'surveyor_longname19'],
+    [42, ''],
   ])('%j shows %j', (nick, shown) => {
-    expect(shortNickname(nick)).toBe(shown);
+    expect(drawerNickname(nick)).toBe(shown);
   });
 });
 

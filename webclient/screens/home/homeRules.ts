@@ -1,11 +1,11 @@
 /** Display rules of the home panel's drawer. */
 
-export const NICKNAME_SHOWN = 6;
-
-export function shortNickname(nickName: unknown): string {
-  if (typeof nickName !== 'string' || nickName === '') return '';
-  const chars = Array.from(nickName);
-  return chars.length > NICKNAME_SHOWN ? chars.slice(0, NICKNAME_SHOWN).join('') + '...' : nickName;
+/**
+ * The nickname the drawer shows: all of it (the drawer's row ends it with "…" only where it does not fit),
+ * or nothing when there is none.
+ */
+export function drawerNickname(nickName: unknown): string {
+  return typeof nickName === 'string' ? nickName : '';
 }
 
 /** The user's picture, or null for the app's own picture: no avatar, or the API base alone (none uploaded). */
