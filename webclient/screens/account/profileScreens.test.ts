@@ -94,7 +94,9 @@ async function open(path: string, screen: Component): Promise<{ wrapper: VueWrap
   return { wrapper, router };
 }
 
-const toasts = (): unknown[] => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+// Some screens place their toasts: the message is what the user reads.
+const toasts = (): unknown[] =>
+  vi.mocked(showToast).mock.calls.map((c) => (typeof c[0] === 'object' ? c[0].message : c[0]));
 const confirm = (wrapper: VueWrapper, dialog: string) =>
   wrapper.find(`[data-testid="${dialog}"] .van-dialog__confirm`).trigger('click');
 function dialogShown(wrapper: VueWrapper, dialog: string): boolean {
