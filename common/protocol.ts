@@ -120,7 +120,8 @@ export interface MessagePayloads {
   updataProgress: { value: number };
   introduction: { value: true };
   getDirection: { value: number };
-  navigation: { lon: number; lat: number };
+  /** A watch fix, WGS-84; altitude (ellipsoidal) and accuracy in metres when the platform gives them. */
+  navigation: { lon: number; lat: number; alt?: number; acc?: number };
   coorCamera: { value: PhotoRecord };
   watermarkSetting: Record<string, never>;
   back: Record<string, never>;

@@ -116,8 +116,11 @@ export class SimulatedKit extends WebKit {
     return this.#watches.size;
   }
 
-  setWatchFix(fix: { lon: number; lat: number }): void {
+  /** Moves the watch's position; `alt`/`acc` given also set the fix's height and accuracy. */
+  setWatchFix(fix: { lon: number; lat: number; alt?: number; acc?: number }): void {
     this.watchFix = { lon: fix.lon, lat: fix.lat };
+    if (typeof fix.alt === 'number') this.fix.alt = fix.alt;
+    if (typeof fix.acc === 'number') this.fix.acc = fix.acc;
     for (const watch of this.#watches.values())
       watch.onFix({ ...this.watchFix, alt: this.fix.alt, acc: this.fix.acc });
   }

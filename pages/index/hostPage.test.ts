@@ -497,10 +497,10 @@ describe('position watch', () => {
   it('sends each fix as navigation and none after offLocationChange', async () => {
     const s = setup();
     await s.page.navigation();
-    s.emitWatch({ lon: 118.2, lat: 24.5 });
+    s.emitWatch({ lon: 118.2, lat: 24.5, alt: 31, acc: 4.5 });
     s.page.offNavigation();
-    s.emitWatch({ lon: 118.3, lat: 24.6 });
-    expect(s.sent).toEqual([{ name: 'navigation', payload: { lon: 118.2, lat: 24.5 } }]);
+    s.emitWatch({ lon: 118.3, lat: 24.6, alt: 0, acc: 0 });
+    expect(s.sent).toEqual([{ name: 'navigation', payload: { lon: 118.2, lat: 24.5, alt: 31, acc: 4.5 } }]);
     expect(s.watchCallbacks.size).toBe(0);
   });
 

@@ -331,7 +331,7 @@ export class HostPage {
       this.#kit,
       ({ locationWatcherId, position }) => {
         this.locationWatcherId = locationWatcherId;
-        this.sendMessage('navigation', { lon: position.lon, lat: position.lat });
+        this.sendMessage('navigation', { lon: position.lon, lat: position.lat, alt: position.alt, acc: position.acc });
       },
       () => undefined,
       100,

@@ -56,7 +56,7 @@ function deviceHandles(kit: SimulatedKit, sent: ShellMessage[], received: unknow
     },
     cameraFeed: kit.cameraFeed(),
     camera: cameraHandles(),
-    setWatchFix: (fix: { lon: number; lat: number }) => kit.setWatchFix(fix),
+    setWatchFix: (fix: { lon: number; lat: number; alt?: number; acc?: number }) => kit.setWatchFix(fix),
     setHeading: (degrees: number) => kit.setHeading(degrees),
     driveTrack: (points: [number, number][], speedMps: number, tickMs?: number) =>
       kit.driveTrack(points, speedMps, tickMs),

@@ -1,5 +1,6 @@
 import type { MessageName, MessagePayloads } from '../../common/protocol';
 import type { TilesetEntry, TypedCommit, TypedDispatch } from '../store/types';
+import { setFixFromPhone } from './positionFix';
 
 /** The handlers the map view installs on `msgFromShell`, one per shell message it answers. */
 export type MapHandlerName = Exclude<
@@ -54,6 +55,16 @@ export interface ShellHandlerDeps {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+function phoneFix(lon: number, lat: number, alt: unknown, acc: unknown) {
+  return {
+    lonDegrees: lon,
+    latDegrees: lat,
+    ellipsoidalHeightM: finite(alt) ? alt : null,
+    horizontalAccuracyM: finite(acc) ? acc : null,
+    verticalAccuracyM: null,
+  };
+}
+
 export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
   const ignoreFailure = (p: Promise<unknown>): void => {
     p.catch(deps.onError);
@@ -65,6 +76,7 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
       const [wlon, wlat] = deps.toWgs84(payload.lon, payload.lat);
       deps.commit('SET_nav', [wlon, wlat]);
       deps.flyCamera(wlon, wlat);
+      setFixFromPhone(phoneFix(wlon, wlat, payload.alt, payload.acc));
       deps.placeMarker(wlon, wlat, {
         lonGcj02: payload.lon,
         latGcj02: payload.lat,
@@ -100,6 +112,7 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
     navigation(payload) {
       if (!finite(payload?.lon) || !finite(payload?.lat)) return;
       deps.commit('SET_nav', [payload.lon, payload.lat]);
+      setFixFromPhone(phoneFix(payload.lon, payload.lat, payload.alt, payload.acc));
     },
     introduction(payload) {
       deps.storage.setItem('LatestVersion', String(payload?.value));
