@@ -17,7 +17,9 @@ describe('coordinate card lines', () => {
       { label: '当前位置 WGS-84', text: '118.176000,24.486200' },
       { label: '当前位置 度分秒 WGS-84', text: '118°10′33.600″E 24°29′10.320″N' },
       { label: '当前位置 GCJ-02（定位原值）', text: '118.181200,24.483600' },
-      { label: '海拔', text: '12.3 米' },
+      // The geoid lies 10.57 m above the ellipsoid there (PROJ, egm96_15.gtx).
+      { label: '当前位置 海拔（EGM96）', text: '约 1.8 米' },
+      { label: '当前位置 椭球高（WGS-84）', text: '12.3 米' },
       { label: '定位精度', text: '±30.0 米' },
       { label: '屏幕中心 WGS-84', text: '118.181235,24.483600' },
       { label: '屏幕中心 度分秒 WGS-84', text: '118°10′52.444″E 24°29′0.960″N' },
@@ -31,10 +33,11 @@ describe('coordinate card lines', () => {
       '当前位置 WGS-84',
       '当前位置 度分秒 WGS-84',
       '当前位置 GCJ-02（定位原值）',
-      '海拔',
+      '当前位置 海拔（EGM96）',
+      '当前位置 椭球高（WGS-84）',
       '定位精度',
     ]);
-    expect(lines.slice(3).map((l) => l.text)).toEqual(['未知', '未知']);
+    expect(lines.slice(3).map((l) => l.text)).toEqual(['未知', '未知', '未知']);
     expect(coordinateLines({ fix: null, centre: null })).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { decimalDegrees, dms } from '../../globe/coordinateFormats';
 import type { FixRecord } from '../../app/shellHandlers';
+import { heightLines } from '../../globe/heightLines';
 
 export interface CoordinateLine {
   label: string;
@@ -28,7 +29,8 @@ export function coordinateLines({ fix, centre }: CoordinateCardInput): Coordinat
       { label: '当前位置 WGS-84', text: pair(fix.lon, fix.lat) },
       { label: '当前位置 度分秒 WGS-84', text: dmsPair(fix.lon, fix.lat) },
       { label: '当前位置 GCJ-02（定位原值）', text: pair(fix.lonGcj02, fix.latGcj02) },
-      { label: '海拔', text: fix.altitudeM === null ? '未知' : `${fix.altitudeM.toFixed(1)} 米` },
+      // The phone reports the ellipsoidal height; 海拔 comes from the geoid model.
+      ...heightLines({ lon: fix.lon, lat: fix.lat, ellipsoidalM: fix.altitudeM }, { prefix: '当前位置' }),
       { label: '定位精度', text: fix.accuracyM === null ? '未知' : `±${fix.accuracyM.toFixed(1)} 米` },
     );
   }
