@@ -5,6 +5,7 @@ import type { PlaceNameDetails } from '../service/search';
 import type { GetInfoResult, UserRecord } from '../service/userApi';
 import type { ColourLevel, StyleJson } from '../screens/layers/whiteModelStyle';
 import type { PhotoRecord, WatermarkSetting } from '../../common/protocol';
+import type { SurveySettings } from '../app/fixAccuracy';
 
 export type { GetInfoResult, UserRecord };
 
@@ -60,6 +61,8 @@ export interface SettingState {
   cameraLocking: string | number | null;
   zoomControl: '1' | '2' | string;
   zoomRate: number | string;
+  /** Accuracy thresholds, the fix requirement and the pole height (`normaliseSurveySettings`). */
+  survey: SurveySettings;
 }
 
 /** A scenic spot of the panorama list. */
@@ -266,6 +269,7 @@ export interface SettingMutations {
   setcameraLocking: string | number;
   setZoomControl: string;
   setzoomRate: number | string;
+  setSurvey: Partial<SurveySettings>;
 }
 
 export interface PanoramaMutations {

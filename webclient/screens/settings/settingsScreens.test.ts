@@ -23,6 +23,7 @@ vi.mock('vant/es/circle/style', () => ({}));
 vi.mock('vant/es/collapse/style', () => ({}));
 vi.mock('vant/es/collapse-item/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
 vi.mock('vant/es/nav-bar/style', () => ({}));
 vi.mock('vant/es/radio/style', () => ({}));
 vi.mock('vant/es/radio-group/style', () => ({}));
@@ -144,6 +145,29 @@ describe('the system settings screen', () => {
     await openPanels(wrapper);
     expect(wrapper.find('[data-testid="zoom-control-2"] .van-radio').attributes('aria-checked')).toBe('true');
     expect(wrapper.findComponent(Slider).props('modelValue')).toBe(400);
+  });
+});
+
+describe('the survey settings', () => {
+  it('keeps typed thresholds and pole height, puts back an unusable one, and survives a restart', async () => {
+    store = createAppStore();
+    const { wrapper } = await open('/seting', Seting);
+    const type = async (id: string, text: string) => {
+      const input = wrapper.find(`[data-testid="${id}"] input`);
+      await input.setValue(text);
+      await input.trigger('blur');
+    };
+    await type('survey-good', '2');
+    await type('survey-fair', '8');
+    await type('survey-pole', '1.8');
+    await type('survey-pole', '-3');
+    await wrapper.find('[data-testid="switch-require-fix"]').trigger('click');
+    await flushPromises();
+    const expected = { goodM: 2, fairM: 8, poleHeightM: 1.8, requireUsableFix: false };
+    expect(store.state.setting.survey).toEqual(expected);
+    expect((wrapper.find('[data-testid="survey-pole"] input').element as HTMLInputElement).value).toBe('1.8');
+    store = createAppStore();
+    expect(store.state.setting.survey).toEqual(expected);
   });
 });
 

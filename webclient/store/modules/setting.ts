@@ -1,5 +1,6 @@
 import type { Module } from 'vuex';
 import { cache } from '../../app/cache';
+import { normaliseSurveySettings } from '../../app/fixAccuracy';
 import { persisted } from '../persist';
 import type { MutationHandlers, RootState, SettingMutations, SettingState } from '../types';
 
@@ -40,6 +41,10 @@ const mutations: MutationHandlers<SettingState, SettingMutations> = {
     },
     String,
   ),
+  setSurvey(state, value) {
+    state.survey = normaliseSurveySettings({ ...state.survey, ...value }, state.survey);
+    cache.local.set('surveySettings', JSON.stringify(state.survey));
+  },
 };
 
 export function createSettingModule(): Module<SettingState, RootState> {
@@ -51,6 +56,7 @@ export function createSettingModule(): Module<SettingState, RootState> {
       cameraLocking: cache.local.get('cameraLocking'),
       zoomControl: cache.local.get('zoomControl') || '1',
       zoomRate: cache.local.get('zoomRate') || 250,
+      survey: normaliseSurveySettings(cache.local.getJSON<unknown>('surveySettings')),
     }),
     mutations,
   };
