@@ -4,8 +4,13 @@ import { pickSurfaceKind } from './drawing';
 
 const GROUND = Cartesian3.fromDegrees(118.1, 24.48, 0);
 const ROOF = Cartesian3.fromDegrees(118.1, 24.48, 35);
+// Where a ray meets a coarse tile of the flat globe: the tile's chord runs far below the ellipsoid.
+const COARSE_TILE = Cartesian3.fromDegrees(118.1, 24.48, -8702);
 
-/** A scene whose depth pick finds `picked`, whose globe ray hits GROUND, with or without terrain tiles. */
+/**
+ * A scene whose depth pick finds `picked`; with terrain its globe ray hits GROUND, without it the drawn
+ * tiles are met at COARSE_TILE and the ellipsoid itself at GROUND.
+ */
 function scene(options: { picked?: unknown; terrain: boolean; sky?: boolean }): Viewer {
   return {
     scene: {
@@ -13,11 +18,11 @@ function scene(options: { picked?: unknown; terrain: boolean; sky?: boolean }): 
       pick: () => options.picked,
       pickPosition: () => ROOF,
       globe: {
-        pick: () => (options.sky ? undefined : GROUND),
+        pick: () => (options.sky ? undefined : options.terrain ? GROUND : COARSE_TILE),
         terrainProvider: { availability: options.terrain ? {} : undefined },
       },
     },
-    camera: { getPickRay: () => ({}) },
+    camera: { getPickRay: () => ({}), pickEllipsoid: () => (options.sky ? undefined : GROUND) },
   } as unknown as Viewer;
 }
 
@@ -38,7 +43,7 @@ describe('what a pick met', () => {
     expect(pickSurfaceKind(scene(options), new Cartesian2(10, 10))).toEqual({ position, kind });
   });
 
-  it('is nothing on the sky', () => {
-    expect(pickSurfaceKind(scene({ terrain: true, sky: true }), new Cartesian2(10, 10))).toBeUndefined();
+  it.each([true, false])('is nothing on the sky (terrain %s)', (terrain) => {
+    expect(pickSurfaceKind(scene({ terrain, sky: true }), new Cartesian2(10, 10))).toBeUndefined();
   });
 });

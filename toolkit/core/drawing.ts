@@ -41,13 +41,18 @@ export function pickSurfaceKind(
       if (position) return { position, kind: 'model' };
     }
   }
+  // A flat globe's provider has no tile availability: its surface is the ellipsoid itself. The drawn tiles
+  // only approximate it, with chords kilometres below the surface on coarse tiles, so the ellipsoid is met
+  // exactly instead.
+  const flat = !scene.globe || scene.globe.terrainProvider?.availability === undefined;
+  if (flat) {
+    const position = viewer.camera.pickEllipsoid(windowPosition, scene.globe?.ellipsoid);
+    return position ? { position, kind: 'ellipsoid' } : undefined;
+  }
   const ray = viewer.camera.getPickRay(windowPosition);
   if (!ray) return undefined;
-  const position = scene.globe ? scene.globe.pick(ray, scene) : viewer.camera.pickEllipsoid(windowPosition);
-  if (!position) return undefined;
-  // A flat globe's provider has no tile availability: its surface is the ellipsoid itself.
-  const flat = !scene.globe || scene.globe.terrainProvider?.availability === undefined;
-  return { position, kind: flat ? 'ellipsoid' : 'terrain' };
+  const position = scene.globe.pick(ray, scene);
+  return position ? { position, kind: 'terrain' } : undefined;
 }
 
 /** The point of the scene's surface under a screen point, or undefined (see `pickSurfaceKind`). */
