@@ -9,6 +9,7 @@ import {
   outlineSamplePoints,
   type LonLat,
 } from '../../webclient/screens/analysis/floodingRules';
+import { geoidUndulation } from '../../webclient/globe/geoid';
 import { openMap, waitForStartViews } from '../app';
 import { openSession, type Session } from '../browser';
 import { push, routePath, setCamera, toWindow } from '../mapView';
@@ -174,15 +175,39 @@ describe('terrain screens over the demo city', () => {
         });
     });
     await shot('elevation');
+    // The terrain's heights are ellipsoidal, as the engine's are; 海拔 is that less the geoid's undulation.
+    const label = /^海拔约 (-?\d+)米\n椭球高 (-?\d+)米$/;
+    const read = (text: string) => {
+      const [, sea, ellipsoidal] = label.exec(text) ?? [];
+      return { sea: Number(sea), ellipsoidal: Number(ellipsoidal) };
+    };
     for (const m of marks) {
       const expected = height(m.lon, m.lat);
-      expect(m.text).toMatch(/^-?\d+米$/);
-      expect(Math.abs(parseInt(m.text, 10) - expected)).toBeLessThanOrEqual(1);
+      expect(m.text).toMatch(label);
+      const { sea, ellipsoidal } = read(m.text);
+      expect(Math.abs(ellipsoidal - expected)).toBeLessThanOrEqual(1);
+      expect(Math.abs(sea - (expected - geoidUndulation(m.lon, m.lat)!))).toBeLessThanOrEqual(1);
       // Drawn 3 m above the picked ground.
       expect(Math.abs(m.height - 3 - expected)).toBeLessThan(1);
     }
     // The first tap, at the centre of a view straight down on the summit.
-    expect(Math.abs(parseInt(marks[0].text, 10) - summit.height)).toBeLessThanOrEqual(1);
+    expect(Math.abs(read(marks[0].text).ellipsoidal - summit.height)).toBeLessThanOrEqual(1);
+    // The popup gives the last tap in full: 海拔 first, the ellipsoidal height beside it, apart by N.
+    const lines = await frame.$$eval('[data-testid="elevation-line"]', (els) =>
+      els.map((e) => ({
+        label: e.querySelector('.label')?.textContent ?? '',
+        text: e.querySelector('[data-testid="elevation-text"]')?.textContent ?? '',
+      })),
+    );
+    expect(lines.map((l) => l.label)).toEqual(['海拔（EGM96）', '椭球高（WGS-84）']);
+    const sea = Number(/^约 (-?[\d.]+) 米$/.exec(lines[0].text)?.[1]);
+    const ellipsoidal = Number(/^(-?[\d.]+) 米$/.exec(lines[1].text)?.[1]);
+    const n = geoidUndulation(marks[1].lon, marks[1].lat)!;
+    // Xiamen's geoid lies about 10 m above the ellipsoid.
+    expect(n).toBeGreaterThan(9);
+    expect(n).toBeLessThan(11.5);
+    expect(Math.abs(ellipsoidal - sea - n)).toBeLessThan(0.06);
+    expect(Math.abs(ellipsoidal - height(marks[1].lon, marks[1].lat))).toBeLessThan(1);
     expect(await globeState()).toMatchObject({ depthTest: true, flat: false, tilesetShown: false });
 
     await leaveTo('/home', '[data-testid="elevation-popup"] .van-popup__close-icon');
