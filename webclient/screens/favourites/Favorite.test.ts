@@ -138,6 +138,9 @@ describe('the favourites list', () => {
       '118.100000,24.480000',
       '118°6′0.000″E 24°28′48.000″N',
       expect.stringMatching(/^X=27\d{5}\.\d{3} Y=396\d{5}\.\d{3}$/),
+      // The surface under the marker kept 5 m above it, less Xiamen's 10.2 m of geoid, then as it is.
+      '约 -2.7 米',
+      '7.500 米',
     ]);
     (document.querySelectorAll('[data-testid="survey-copy"]')[1] as HTMLElement).click();
     expect(postToShell).toHaveBeenCalledWith({ method: 'copyText', text: '118°6′0.000″E 24°28′48.000″N' });

@@ -1,7 +1,13 @@
 import proj4 from 'proj4';
 import { describe, expect, it } from 'vitest';
 import { lineRecordTexts, polygonRecordTexts } from './favoriteRecords';
-import { lineSurveyLines, pointSurveyLines, polygonSurveyLines, recordSurveyLines } from './surveyLines';
+import {
+  lineSurveyLines,
+  pointHeightText,
+  pointSurveyLines,
+  polygonSurveyLines,
+  recordSurveyLines,
+} from './surveyLines';
 
 const text = (lines: { label: string; text: string }[], label: string) =>
   lines.find((l) => l.label === label)?.text;
@@ -34,7 +40,41 @@ describe('survey lines', () => {
     const straight = Number.parseFloat(text(lines, '起终点直线距离') ?? '');
     expect(total).toBeGreaterThan(straight);
     expect(straight).toBeCloseTo(Math.hypot(101.3, 110.8), -1);
-    expect(lines.filter((l) => l.label.startsWith('起点'))).toHaveLength(3);
+    expect(lines.filter((l) => l.label.startsWith('起点'))).toHaveLength(5);
+  });
+
+  it('give the surface’s 海拔 and ellipsoidal height, taking off what points and polygon vertices are raised', () => {
+    // The geoid lies 10.208 m above the ellipsoid here (PROJ, egm96_15.gtx).
+    const at = { lon: 118.1, lat: 24.48 };
+    const heights = (lines: { label: string; text: string }[], name: string) => [
+      text(lines, `${name} 海拔（EGM96）`),
+      text(lines, `${name} 椭球高（WGS-84）`),
+    ];
+    // A point's marker stands 5 m above the surface.
+    expect(heights(pointSurveyLines({ ...at, alt: 25.5 }), '位置')).toEqual(['约 10.3 米', '20.500 米']);
+    // A line's vertices are on the surface.
+    const line = lineSurveyLines([
+      { ...at, alt: 20.5 },
+      { lon: 118.101, lat: 24.48, alt: 30 },
+    ]);
+    expect(heights(line, '起点')).toEqual(['约 10.3 米', '20.500 米']);
+    expect(heights(line, '终点')[1]).toBe('30.000 米');
+    // A polygon's 1 m above it.
+    const polygon = polygonSurveyLines([
+      { ...at, alt: 21.5 },
+      { lon: 118.102, lat: 24.48, alt: 1 },
+      { lon: 118.101, lat: 24.482, alt: Number.NaN },
+    ]);
+    expect(heights(polygon, '顶点1')).toEqual(['约 10.3 米', '20.500 米']);
+    expect(heights(polygon, '顶点2')[1]).toBe('0.000 米');
+    expect(heights(polygon, '顶点3')).toEqual(['未知', '未知']);
+    // Each position's heights follow its coordinates.
+    expect(polygon.findIndex((l) => l.label === '顶点2 海拔（EGM96）')).toBe(
+      polygon.findIndex((l) => l.label.startsWith('顶点2 高斯-克吕格')) + 1,
+    );
+    expect(pointHeightText({ ...at, alt: 25.5 }, 'terrain')).toBe(
+      '海拔 约 10.3 米，椭球高 20.500 米（地形）',
+    );
   });
 
   it('read the same from a returned record as from the drawn vertices', () => {

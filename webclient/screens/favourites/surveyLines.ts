@@ -1,8 +1,10 @@
 /** The position and measures of a favourite as surveyors read them, each line copyable. */
 import { decimalDegrees, dms } from '../../globe/coordinateFormats';
 import { gaussKruger3, gaussKrugerGridName, gaussKrugerText } from '../../globe/gaussKruger';
-import { openRing, type LonLatAlt } from './favoriteRecords';
+import { heightLines } from '../../globe/heightLines';
+import { POINT_MARKER_RAISE_M, POLYGON_VERTEX_RAISE_M, openRing, type LonLatAlt } from './favoriteRecords';
 import {
+  HEIGHT_SOURCE_TEXT,
   areaTexts,
   edgesCross,
   lengthText,
@@ -10,6 +12,7 @@ import {
   polygonArea,
   runningLengths,
   segmentLength,
+  type HeightSource,
 } from './markingRules';
 
 export interface SurveyLine {
@@ -30,8 +33,23 @@ export function positionLines(name: string, p: { lon: number; lat: number }): Su
   ];
 }
 
+/**
+ * 海拔 and the ellipsoidal height of the surface under a kept height: points and polygon vertices are kept
+ * raised above the surface they were marked on, by `raiseM`.
+ */
+function surfaceHeightLines(name: string, p: LonLatAlt, raiseM: number): SurveyLine[] {
+  return heightLines({ lon: p.lon, lat: p.lat, ellipsoidalM: p.alt - raiseM }, { prefix: name, decimals: 3 });
+}
+
+/** A point as its record keeps it: `alt` is its marker's height. */
 export function pointSurveyLines(p: LonLatAlt): SurveyLine[] {
-  return positionLines('位置', p);
+  return [...positionLines('位置', p), ...surfaceHeightLines('位置', p, POINT_MARKER_RAISE_M)];
+}
+
+/** The point form's height line: the surface's 海拔 and ellipsoidal height under the marker, and their source. */
+export function pointHeightText(p: LonLatAlt, source: HeightSource): string {
+  const [sea, ellipsoidal] = surfaceHeightLines('', p, POINT_MARKER_RAISE_M).map((l) => l.text);
+  return `海拔 ${sea}，椭球高 ${ellipsoidal}（${HEIGHT_SOURCE_TEXT[source]}）`;
 }
 
 /** The total length along the line and the straight distance between its ends, then the ends' positions. */
@@ -44,11 +62,13 @@ export function lineSurveyLines(vertices: readonly LonLatAlt[]): SurveyLine[] {
     { label: '总长度', text: lengthText(lengths[lengths.length - 1]) },
     { label: '起终点直线距离', text: lengthText(segmentLength(first, last)) },
     ...positionLines('起点', first),
+    ...surfaceHeightLines('起点', first, 0),
     ...positionLines('终点', last),
+    ...surfaceHeightLines('终点', last, 0),
   ];
 }
 
-/** The area in m², 亩 and 公顷 and the perimeter, then every vertex's position. */
+/** The area in m², 亩 and 公顷 and the perimeter, then every vertex's position; `alt` is the kept, raised height. */
 export function polygonSurveyLines(vertices: readonly LonLatAlt[]): SurveyLine[] {
   if (vertices.length === 0) return [];
   // A self-crossing outline encloses no area one could state; its vertices are still worth reading.
@@ -62,7 +82,10 @@ export function polygonSurveyLines(vertices: readonly LonLatAlt[]): SurveyLine[]
         ]
       : []),
     { label: '周长', text: lengthText(perimeter(vertices)) },
-    ...vertices.flatMap((v, i) => positionLines(`顶点${i + 1}`, v)),
+    ...vertices.flatMap((v, i) => [
+      ...positionLines(`顶点${i + 1}`, v),
+      ...surfaceHeightLines(`顶点${i + 1}`, v, POLYGON_VERTEX_RAISE_M),
+    ]),
   ];
 }
 
