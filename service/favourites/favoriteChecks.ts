@@ -145,3 +145,52 @@ export function parseIdList(field: string, text: string | undefined): number[] {
   }
   return [...new Set(parts.map((p) => Number(p.trim())))];
 }
+
+/** How a point was measured, as the client sends it and the service returns it. */
+export interface PointQuality {
+  source: 'phone' | 'receiver';
+  fixQuality?: 'single' | 'dgps' | 'rtkFloat' | 'rtkFixed';
+  accuracyM?: number;
+  verticalAccuracyM?: number;
+  satellites?: number;
+  hdop?: number;
+  averagedCount?: number;
+  sdEastM?: number;
+  sdNorthM?: number;
+  sdUpM?: number;
+  poleHeightM?: number;
+  geoidModel?: string;
+}
+
+/** Keys in the order they are stored and returned. */
+export const POINT_QUALITY_KEYS = [
+  'source',
+  'fixQuality',
+  'accuracyM',
+  'verticalAccuracyM',
+  'satellites',
+  'hdop',
+  'averagedCount',
+  'sdEastM',
+  'sdNorthM',
+  'sdUpM',
+  'poleHeightM',
+  'geoidModel',
+] as const satisfies readonly (keyof PointQuality)[];
+
+/**
+ * A point's quality record beyond what its schema checks: a spread needs an average of at least two fixes,
+ * and the geoid model's name is a plain short label. Returns it with its keys in the stored order.
+ */
+export function checkPointQuality(field: string, q: PointQuality): PointQuality {
+  const spread = q.sdEastM !== undefined || q.sdNorthM !== undefined || q.sdUpM !== undefined;
+  if (spread && (q.averagedCount === undefined || q.averagedCount < 2)) {
+    throw new FieldError(field, '离散度只属于至少两次定位的平均');
+  }
+  if (q.geoidModel !== undefined && (q.geoidModel.trim() === '' || CONTROL.test(q.geoidModel))) {
+    throw new FieldError(field, '大地水准面模型名称不正确');
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of POINT_QUALITY_KEYS) if (q[k] !== undefined) out[k] = q[k];
+  return out as unknown as PointQuality;
+}

@@ -193,4 +193,10 @@ export const MIGRATIONS: readonly Migration[] = [
           'polygonHeights', polygon_heights, 'area', area), '}') AS BLOB) AS j
         FROM favorite_polygons);`,
   },
+  {
+    // How a point was measured (source, fix quality, accuracy, averaging, pole, geoid model), as one JSON
+    // object; null for points kept before, which read as they did.
+    version: 9,
+    sql: `ALTER TABLE favorite_points ADD COLUMN quality TEXT;`,
+  },
 ];

@@ -13,11 +13,13 @@ import {
   checkRemark,
   checkNumberList,
   checkPoint,
+  checkPointQuality,
   checkPolygon,
   checkVertexTexts,
   parseIdList,
   MAX_FAVORITES_PER_USER,
   MAX_VERTICES,
+  type PointQuality,
 } from '../favourites/favoriteChecks';
 
 const BASE = '/app/appfavorite';
@@ -46,6 +48,28 @@ const clientIdField = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as co
 // Written 1/0 on creation and "1"/"0" on update.
 const showFlag = { enum: [0, 1, '0', '1'] } as const;
 
+const metres = (max: number) => ({ type: 'number', minimum: 0, maximum: max }) as const;
+// How a point was measured; every field but the source is optional, and a point without it is as before.
+const pointQuality = {
+  type: 'object',
+  required: ['source'],
+  properties: {
+    source: { enum: ['phone', 'receiver'] },
+    fixQuality: { enum: ['single', 'dgps', 'rtkFloat', 'rtkFixed'] },
+    accuracyM: metres(100_000),
+    verticalAccuracyM: metres(100_000),
+    satellites: { type: 'integer', minimum: 0, maximum: 255 },
+    hdop: { type: 'number', minimum: 0, maximum: 99.99 },
+    averagedCount: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    sdEastM: metres(100_000),
+    sdNorthM: metres(100_000),
+    sdUpM: metres(100_000),
+    poleHeightM: metres(100),
+    geoidModel: { type: 'string', minLength: 1, maxLength: 40 },
+  },
+  additionalProperties: false,
+} as const;
+
 const pointBody = {
   type: 'object',
   required: ['name', 'location', 'height', 'showInMap'],
@@ -61,6 +85,7 @@ const pointBody = {
     associationLocation: { type: 'string', maxLength: 200 },
     associationLocationShow: { type: 'string', maxLength: 100 },
     showInMap: showFlag,
+    quality: pointQuality,
   },
   additionalProperties: false,
 } as const;
@@ -122,6 +147,7 @@ const returned = {
     associationLocation: nullableText,
     associationLocationShow: { type: 'string' },
     showInMap: { type: 'string' },
+    quality: pointQuality,
   },
   line: {
     id: { type: 'integer' },
@@ -193,6 +219,7 @@ interface PointBody {
   associationLocation?: string;
   associationLocationShow?: string;
   showInMap: Flag;
+  quality?: PointQuality;
 }
 
 interface LineBody {
@@ -221,12 +248,14 @@ interface PolygonBody {
   showInMap: Flag;
 }
 
-function checkedPoint(b: PointBody): void {
+/** The point's quality record as stored: JSON text, or null without one. */
+function checkedPoint(b: PointBody): string | null {
   checkName('name', b.name);
   checkRemark('remark', b.remark);
   checkPoint('location', b.location);
   if (!Number.isFinite(b.height)) throw new HttpError(400, '字段 height 不正确：必须是有限的数');
   if (b.associationLocation) checkPoint('associationLocation', b.associationLocation);
+  return b.quality ? JSON.stringify(checkPointQuality('quality', b.quality)) : null;
 }
 
 /** The line's vertex count. */
@@ -300,6 +329,12 @@ function replyRecord(kind: 'line' | 'polygon', id: number, row: Record<string, u
   return Buffer.from(JSON.stringify(record).slice(0, -1));
 }
 
+/** A point row as returned: its quality record parsed, and left out for a point kept without one. */
+function pointRecord(row: Record<string, unknown>): Record<string, unknown> {
+  const { quality, ...rest } = row;
+  return typeof quality === 'string' ? { ...rest, quality: JSON.parse(quality) as PointQuality } : rest;
+}
+
 /** preHandler after `requireUser`: a `userId` named in the query or body must be the token's user. */
 async function requireOwnUserId(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const named = [
@@ -329,9 +364,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   const insert = {
     point: db.prepare(
       `INSERT INTO favorite_points (user_id, name, remark, location, height, association_name,
-         association_address, association_location, association_location_show, show_in_map, created_at, client_id)
+         association_address, association_location, association_location_show, show_in_map, created_at, client_id,
+         quality)
        VALUES (@userId, @name, @remark, @location, @height, @associationName, @associationAddress,
-         @associationLocation, @associationLocationShow, @showInMap, @now, @clientId)`,
+         @associationLocation, @associationLocationShow, @showInMap, @now, @clientId, @quality)`,
     ),
     line: db.prepare(
       `INSERT INTO favorite_lines (user_id, name, remark, is_show, geom_line, line_heights, line_lengths,
@@ -350,7 +386,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     point: db.prepare(
       `SELECT id, user_id AS userId, name, remark, location, height, association_name AS associationName,
               association_address AS associationAddress, association_location AS associationLocation,
-              association_location_show AS associationLocationShow, show_in_map AS showInMap
+              association_location_show AS associationLocationShow, show_in_map AS showInMap, quality
          FROM favorite_points WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
     line: db.prepare(
@@ -464,7 +500,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         next = data[data.length - 1].id as number;
         break;
       }
-      data.push(kind === 'point' ? row : { ...row, isShow: row.isShow === 1 });
+      data.push(kind === 'point' ? pointRecord(row) : { ...row, isShow: row.isShow === 1 });
       bytes += size;
     }
     return { data, next };
@@ -530,7 +566,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body;
-      checkedPoint(b);
+      const quality = checkedPoint(b);
       add('point', {
         ...common(req, b),
         remark: b.remark ?? '',
@@ -540,6 +576,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         associationAddress: b.associationAddress ?? '',
         associationLocation: b.associationLocation || null,
         associationLocationShow: b.associationLocationShow ?? '',
+        quality,
       });
       return ok();
     },
