@@ -303,7 +303,7 @@ describe('panoramas: the spots on the globe and the 360° viewer', () => {
     await push(frame, '/about');
     const stage = frame.locator('[data-testid=cube-stage]');
     await stage.locator('canvas').waitFor();
-    expect(await frame.textContent('.van-nav-bar__title')).toBe('全景图');
+    expect(await frame.textContent('.van-nav-bar__title')).toBe('全景演示');
     expect(await liveWebGlContexts(frame)).toBe(2);
     // The picture arrives after the first frames; its many colours show once it is on the faces.
     await expect
