@@ -59,7 +59,8 @@ export const ACCURACY_LABELS: Readonly<Record<AccuracyClass, string>> = Object.f
 });
 
 export function accuracyClass(accuracyM: number | null | undefined, s: SurveySettings): AccuracyClass {
-  if (accuracyM === null || accuracyM === undefined || !Number.isFinite(accuracyM) || accuracyM < 0) return 'unknown';
+  if (accuracyM === null || accuracyM === undefined || !Number.isFinite(accuracyM) || accuracyM < 0)
+    return 'unknown';
   if (accuracyM <= s.goodM) return 'good';
   if (accuracyM <= s.fairM) return 'fair';
   return 'poor';
@@ -69,7 +70,7 @@ export function accuracyClass(accuracyM: number | null | undefined, s: SurveySet
 export function accuracyText(accuracyM: number | null | undefined, s: SurveySettings): string {
   const label = ACCURACY_LABELS[accuracyClass(accuracyM, s)];
   return typeof accuracyM === 'number' && Number.isFinite(accuracyM) && accuracyM >= 0
-    ? `${label} ±${accuracyM < 10 ? accuracyM.toFixed(1) : Math.round(accuracyM)} m`
+    ? `${label} ±${accuracyM < 1 ? accuracyM.toFixed(2) : accuracyM < 10 ? accuracyM.toFixed(1) : Math.round(accuracyM)} m`
     : label;
 }
 
@@ -77,7 +78,11 @@ export function accuracyText(accuracyM: number | null | undefined, s: SurveySett
  * Why a point may not be kept at this fix, or null when it may. No fix, or a stale one, is always refused;
  * a poor or unknown accuracy only while the user asks for usable fixes.
  */
-export function markingRefusal(fix: Readonly<PositionFix> | null, s: SurveySettings, nowMs: number): string | null {
+export function markingRefusal(
+  fix: Readonly<PositionFix> | null,
+  s: SurveySettings,
+  nowMs: number,
+): string | null {
   if (!fix) return '尚未获得定位';
   if (nowMs - fix.timeMs > FIX_MAX_AGE_MS) return '定位已过时，请等待新的定位';
   if (!s.requireUsableFix) return null;

@@ -9,7 +9,13 @@ import {
   setFixFromReceiver,
 } from './positionFix';
 
-const base = { lonDegrees: 118.1, latDegrees: 24.48, ellipsoidalHeightM: 12, horizontalAccuracyM: 4, verticalAccuracyM: null };
+const base = {
+  lonDegrees: 118.1,
+  latDegrees: 24.48,
+  ellipsoidalHeightM: 12,
+  horizontalAccuracyM: 4,
+  verticalAccuracyM: null,
+};
 
 describe('position fix', () => {
   let t = 1000;
@@ -45,7 +51,13 @@ describe('position fix', () => {
   });
 
   it('lets a delivering receiver hold the phone off until it falls silent or is cleared', () => {
-    setFixFromReceiver({ ...base, fixQuality: 'rtkFixed', satellites: 18, hdop: 0.7, horizontalAccuracyM: 0.02 });
+    setFixFromReceiver({
+      ...base,
+      fixQuality: 'rtkFixed',
+      satellites: 18,
+      hdop: 0.7,
+      horizontalAccuracyM: 0.02,
+    });
     t += 1000;
     expect(setFixFromPhone(base)).toBe(false);
     expect(currentFix()).toMatchObject({ source: 'receiver', fixQuality: 'rtkFixed', satellites: 18 });

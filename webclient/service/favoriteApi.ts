@@ -5,6 +5,22 @@ export type Id = number | string;
 /** Written 1/0 when a favourite is created, "1"/"0" when its flag changes and when it comes back. */
 export type ShowFlag = 0 | 1 | '0' | '1';
 
+/** How a point was measured, when it was marked at the position (the service keeps and returns it). */
+export interface PointQuality {
+  source: 'phone' | 'receiver';
+  fixQuality?: 'single' | 'dgps' | 'rtkFloat' | 'rtkFixed';
+  accuracyM?: number;
+  verticalAccuracyM?: number;
+  satellites?: number;
+  hdop?: number;
+  averagedCount?: number;
+  sdEastM?: number;
+  sdNorthM?: number;
+  sdUpM?: number;
+  poleHeightM?: number;
+  geoidModel?: string;
+}
+
 export interface PointFavoriteInput {
   /** The client's own id of a new favourite; the service keeps one sent twice once. */
   clientId?: string;
@@ -20,6 +36,7 @@ export interface PointFavoriteInput {
   associationLocation: string;
   associationLocationShow: string;
   showInMap: 0 | 1;
+  quality?: PointQuality;
 }
 
 export interface LineFavoriteInput {

@@ -17,12 +17,13 @@ export const MSG_NAME_REQUIRED = '请填写名称';
 export const MSG_EDGES_CROSS = '多边形的边不能相交';
 
 /** Where a picked height came from: the terrain, a 3D tileset or model, or the bare ellipsoid. */
-export type HeightSource = 'terrain' | 'model' | 'ellipsoid';
+export type HeightSource = 'terrain' | 'model' | 'ellipsoid' | 'fix';
 
 export const HEIGHT_SOURCE_TEXT: Readonly<Record<HeightSource, string>> = Object.freeze({
   terrain: '地形',
   model: '模型',
   ellipsoid: '椭球',
+  fix: '定位',
 });
 
 /** A vertex as the screens keep it: degrees and metres, the height possibly missing, and its source. */
