@@ -104,11 +104,22 @@ describe('the favourites list', () => {
     await s.page.screenshot({ path: 'e2e/artifacts/favourites-list.png' });
   });
 
-  it('exports GPX and KML that read back with the same names, coordinates and heights', async () => {
+  it('exports GPX and KML that read back with the same names and coordinates, heights above sea level', async () => {
     // The files give the surface's height: a point's marker stood 5 m above it, a polygon's vertices 1 m.
-    const expected = [
-      ['超市0的周边位置', 'Point', [118.1, 24.48, 7.5]],
-      ['超市1的周边位置', 'Point', [118.101, 24.4805, 8.5]],
+    // GPX `ele` and KML `absolute` are above sea level: the ellipsoidal height less the EGM96 undulation,
+    // here from PROJ (egm96_15.gtx).
+    const line = JSON.parse(sampleLine(userId, 0, 3).geomLine as string).coordinates as number[][];
+    const expected: [string, number[][], number[]][] = [
+      ['超市0的周边位置', [[118.1, 24.48, 7.5]], [10.20848]],
+      ['超市1的周边位置', [[118.101, 24.4805, 8.5]], [10.213]],
+      ['路线0', line.map(([x, y], i) => [x, y, 5 + i]), [10.26168, 10.27076, 10.27981]],
+      [
+        '范围0',
+        (JSON.parse(samplePolygon(userId, 0).geomPolygon as string).coordinates[0] as number[][]).map(
+          ([x, y], i) => [x, y, [2, 3, 4, 2][i]],
+        ),
+        [10.29802, 10.30748, 10.30629, 10.29802],
+      ],
     ];
     for (const [format, read] of [
       ['GPX', gpx],
@@ -120,18 +131,19 @@ describe('the favourites list', () => {
       const file = await download;
       expect(file.suggestedFilename()).toMatch(new RegExp(`\\.${format.toLowerCase()}$`));
       const text = await readFile(await file.path(), 'utf8');
+      expect(text).toContain('海拔（EGM96 大地水准面之上');
       const doc = new JSDOM(text, { contentType: 'text/xml' }).window.document;
       const features = read(doc).features;
       const byName = new Map(features.map((f) => [f.properties?.name, f.geometry]));
       expect(byName.size).toBe(4);
-      for (const [name, type, coordinates] of expected) {
-        expect(byName.get(name as string)).toMatchObject({ type, coordinates });
+      for (const [name, positions, undulations] of expected) {
+        const g = byName.get(name) as { type: string; coordinates: number[] | number[][] | number[][][] };
+        const got = (
+          g.type === 'Point' ? [g.coordinates] : g.type === 'Polygon' ? g.coordinates[0] : g.coordinates
+        ) as number[][];
+        expect(got.map(([x, y]) => [x, y])).toEqual(positions.map(([x, y]) => [x, y]));
+        got.forEach((p, i) => expect(Math.abs(p[2] - (positions[i][2] - undulations[i]))).toBeLessThan(0.05));
       }
-      const line = JSON.parse(sampleLine(userId, 0, 3).geomLine as string).coordinates as number[][];
-      expect(byName.get('路线0')).toMatchObject({ coordinates: line.map(([x, y], i) => [x, y, 5 + i]) });
-      const polygon = byName.get('范围0') as { coordinates: number[][] | number[][][] };
-      const ring = (format === 'KML' ? polygon.coordinates[0] : polygon.coordinates) as number[][];
-      expect(ring.map((p) => p[2])).toEqual([2, 3, 4, 2]);
     }
   });
 

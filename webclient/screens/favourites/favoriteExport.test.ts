@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { gpx, kml } from '@tmcw/togeojson';
 import { SaxesParser } from 'saxes';
 import { sampleLine, samplePoint, samplePolygon } from '../../../service/favourites/favoriteSamples';
-import { DATUM_NOTE, exportFile, toGeoJson, toGpx, toKml, type ExportableFavorite } from './favoriteExport';
+import { DATUM_NOTES, exportFile, toGeoJson, toGpx, toKml, type ExportableFavorite } from './favoriteExport';
 
 const favorites: ExportableFavorite[] = [
   { ...samplePoint(1, 0), name: '码头 <北> & "东"', type: 'point' } as ExportableFavorite,
@@ -23,10 +23,44 @@ const shapes = (features: { geometry: Geometry | null; properties: Record<string
 
 const expected = shapes(toGeoJson(favorites).features);
 
+// The EGM96 undulation at each sample position (PROJ, egm96_15.gtx), keyed "lon,lat".
+const PROJ_EGM96: Record<string, number> = {
+  '118.1,24.48': 10.20848,
+  '118.11,24.47': 10.26168,
+  '118.112,24.471': 10.27076,
+  '118.114,24.472': 10.27981,
+  '118.12,24.49': 10.29802,
+  '118.122,24.49': 10.30748,
+  '118.122,24.492': 10.30629,
+};
+const undulation = (lon: number, lat: number): number => {
+  const n = PROJ_EGM96[`${+lon.toFixed(6)},${+lat.toFixed(6)}`];
+  if (n === undefined) throw new Error(`No reference undulation at ${lon},${lat}`);
+  return n;
+};
+
+/** Read-back positions against the ellipsoidal ones less PROJ's undulation, within 5 cm. */
+function expectAboveSeaLevel(back: unknown, ellipsoidal: unknown): void {
+  if (typeof ellipsoidal === 'number' || !Array.isArray(ellipsoidal)) throw new Error('not a position list');
+  if (typeof ellipsoidal[0] === 'number') {
+    const [lon, lat, h] = ellipsoidal as number[];
+    const [bLon, bLat, bH] = back as number[];
+    expect([bLon, bLat]).toEqual([lon, lat]);
+    expect(Math.abs(bH - (h - undulation(lon, lat)))).toBeLessThan(0.05);
+    return;
+  }
+  expect((back as unknown[]).length).toBe(ellipsoidal.length);
+  ellipsoidal.forEach((e, i) => expectAboveSeaLevel((back as unknown[])[i], e));
+}
+
 describe('favourites export', () => {
   it('writes heights as third coordinates, closes polygon rings and states the datum', () => {
     const fc = toGeoJson(favorites);
     expect(fc.datum).toBe('WGS-84');
+    // RFC 7946: heights above the ellipsoid; the model is named for whoever wants 海拔.
+    expect(fc.geoidModel).toBe('EGM96');
+    expect(fc.description).toBe(DATUM_NOTES.geojson);
+    expect(fc.description).toMatch(/WGS-84 椭球高（RFC 7946）.*EGM96/);
     const line = JSON.parse(favorites[1].geomLine!).coordinates as number[][];
     const ring = JSON.parse(favorites[2].geomPolygon!).coordinates[0] as number[][];
     expect(expected).toEqual([
@@ -43,33 +77,86 @@ describe('favourites export', () => {
     ]);
   });
 
-  it('reads back from KML with the same names, coordinates and heights', () => {
+  it('reads back from KML with the same names and coordinates, heights above sea level (EGM96)', () => {
     const text = toKml(favorites);
-    const back = kml(parse(text));
-    expect(shapes(back.features as never)).toEqual(expected);
-    expect(back.features.map((f) => f.properties?.description)).toEqual([
+    const back = shapes(kml(parse(text)).features as never);
+    expect(back.map((f) => [f.name, f.type])).toEqual(expected.map((f) => [f.name, f.type]));
+    back.forEach((f, i) => expectAboveSeaLevel(f.coordinates, expected[i].coordinates));
+    const backDoc = kml(parse(text));
+    expect(backDoc.features.map((f) => f.properties?.description)).toEqual([
       '地址：思明区湖滨南路0号',
       '沿江步道',
       '测试范围',
     ]);
-    expect(text).toContain(DATUM_NOTE);
+    expect(parse(text).querySelector('Document > description')?.textContent).toBe(DATUM_NOTES.kml);
+    expect(DATUM_NOTES.kml).toMatch(/海拔（EGM96 大地水准面之上，altitudeMode absolute）/);
     expect(text.match(/<altitudeMode>absolute<\/altitudeMode>/g)).toHaveLength(3);
   });
 
-  it('reads back from GPX with the same names, coordinates and heights, the polygon as its closed ring', () => {
+  it('reads back from GPX with the same names and coordinates, ele above sea level, the polygon as its closed ring', () => {
     const text = toGpx(favorites, new Date('2026-01-02T03:04:05Z'));
     const back = gpx(parse(text));
     const polygon = expected[2].coordinates as number[][][];
     // The reader gives tracks, then routes, then waypoints.
     const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
       String(a.name).localeCompare(String(b.name));
-    expect(shapes(back.features as never).sort(byName)).toEqual(
-      [expected[0], expected[1], { name: '范围0', type: 'LineString', coordinates: polygon[0] }].sort(byName),
-    );
+    const got = shapes(back.features as never).sort(byName);
+    const want = [
+      expected[0],
+      expected[1],
+      { name: '范围0', type: 'LineString', coordinates: polygon[0] },
+    ].sort(byName);
+    expect(got.map((f) => [f.name, f.type])).toEqual(want.map((f) => [f.name, f.type]));
+    got.forEach((f, i) => expectAboveSeaLevel(f.coordinates, want[i].coordinates));
     expect(back.features.find((f) => f.geometry?.type === 'Point')?.properties?.desc).toBe(
       '地址：思明区湖滨南路0号',
     );
-    expect(text).toContain(DATUM_NOTE);
+    expect(parse(text).querySelector('metadata > desc')?.textContent).toBe(DATUM_NOTES.gpx);
+    expect(DATUM_NOTES.gpx).toMatch(/ele：海拔（EGM96 大地水准面之上）/);
+  });
+
+  it('writes no height above sea level where the model has none, for the whole shape', () => {
+    // Vienna lies outside the grid the client carries; a line that crosses its edge keeps no height either.
+    const far: ExportableFavorite[] = [
+      {
+        type: 'point',
+        name: '维也纳',
+        location: JSON.stringify({ type: 'Point', coordinates: [16.37, 48.21] }),
+        height: 200,
+      },
+      {
+        type: 'line',
+        name: '出界',
+        geomLine: JSON.stringify({
+          type: 'LineString',
+          coordinates: [
+            [139.9, 30],
+            [140.1, 30],
+          ],
+        }),
+        lineHeights: JSON.stringify([3, 4]),
+      },
+    ];
+    // GeoJSON keeps the ellipsoidal heights, which need no model.
+    expect(toGeoJson(far).features.map((f) => f.geometry.coordinates)).toEqual([
+      [16.37, 48.21, 195],
+      [
+        [139.9, 30, 3],
+        [140.1, 30, 4],
+      ],
+    ]);
+    const k = toKml(far);
+    expect(k).not.toContain('<altitudeMode>');
+    expect(shapes(kml(parse(k)).features as never).map((f) => f.coordinates)).toEqual([
+      [16.37, 48.21],
+      [
+        [139.9, 30],
+        [140.1, 30],
+      ],
+    ]);
+    const g = toGpx(far);
+    expect(g).not.toContain('<ele>');
+    expect(gpx(parse(g)).features).toHaveLength(2);
   });
 
   it('keeps GPX 1.1 element order: metadata, waypoints, routes, tracks; ele before name before desc', () => {

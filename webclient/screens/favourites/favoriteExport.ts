@@ -1,4 +1,5 @@
 import tokml from 'tokml';
+import { GEOID_MODEL, geoidUndulation } from '../../globe/geoid';
 import {
   POINT_MARKER_RAISE_M,
   POLYGON_VERTEX_RAISE_M,
@@ -27,11 +28,20 @@ export interface ExportableFavorite {
 export type ExportFormat = 'geojson' | 'kml' | 'gpx';
 
 export const DATUM = 'WGS-84';
-/** Said in every file: the coordinates are those stored, heights are the surface's as the globe picked it. */
-export const DATUM_NOTE =
-  '坐标系：WGS-84 经纬度（十进制度，按存储值导出，未做偏移）；高程：WGS-84 椭球高，单位米。';
+const COORDINATES_NOTE = '坐标系：WGS-84 经纬度（十进制度，按存储值导出，未做偏移）';
+/**
+ * Said in each file: the coordinates are those stored, and which height each format's standard expects.
+ * GeoJSON (RFC 7946) gives heights above the WGS-84 ellipsoid; KML's `absolute` and GPX's `ele`, as
+ * receivers write them, are above sea level, here the EGM96 geoid.
+ */
+export const DATUM_NOTES: Readonly<Record<ExportFormat, string>> = Object.freeze({
+  geojson: `${COORDINATES_NOTE}；高程：WGS-84 椭球高（RFC 7946），单位米；海拔为椭球高减去 ${GEOID_MODEL} 大地水准面高。`,
+  kml: `${COORDINATES_NOTE}；高程：海拔（${GEOID_MODEL} 大地水准面之上，altitudeMode absolute），单位米，为约值；${GEOID_MODEL} 范围（中国及周边海域）外的位置不写高程、贴地显示。`,
+  gpx: `${COORDINATES_NOTE}；高程 ele：海拔（${GEOID_MODEL} 大地水准面之上），单位米，为约值；${GEOID_MODEL} 范围（中国及周边海域）外的位置不写 ele。`,
+});
 
-type Position = [number, number, number];
+/** Longitude, latitude and, where known, the height in metres. */
+type Position = [number, number, number] | [number, number];
 
 interface Feature {
   type: 'Feature';
@@ -45,6 +55,8 @@ interface Feature {
 export interface FavoriteCollection {
   type: 'FeatureCollection';
   datum: string;
+  /** The geoid model by which 海拔 was reckoned from these ellipsoidal heights. */
+  geoidModel: string;
   description: string;
   features: Feature[];
 }
@@ -123,23 +135,54 @@ function feature(f: ExportableFavorite): Feature | null {
   };
 }
 
-/** The favourites as one GeoJSON collection, heights as third coordinate; unreadable records are left out. */
+/**
+ * The favourites as one GeoJSON collection, ellipsoidal heights as third coordinate (RFC 7946);
+ * unreadable records are left out.
+ */
 export function toGeoJson(favorites: readonly ExportableFavorite[]): FavoriteCollection {
   return {
     type: 'FeatureCollection',
     datum: DATUM,
-    description: DATUM_NOTE,
+    geoidModel: GEOID_MODEL,
+    description: DATUM_NOTES.geojson,
     features: favorites.map(feature).filter((f): f is Feature => f !== null),
   };
 }
 
-/** KML 2.2; heights are kept as altitudes, taken as absolute instead of KML's default of clamping. */
+/** A position's height above sea level instead of the ellipsoidal one; none where the model has no undulation. */
+function aboveSeaLevel([lon, lat, h]: Position): Position {
+  const n = geoidUndulation(lon, lat);
+  return n === null || h === undefined ? [lon, lat] : [lon, lat, h - n];
+}
+
+/**
+ * The features with heights above sea level, as KML and GPX want them. A shape with one position outside
+ * the model keeps no heights at all: half of it at sea level and half on the ellipsoid would mislead.
+ */
+function seaLevelFeatures(favorites: readonly ExportableFavorite[]): Feature[] {
+  return toGeoJson(favorites).features.map((f): Feature => {
+    const g = f.geometry;
+    const flat = (ps: Position[]): Position[] => {
+      const sea = ps.map(aboveSeaLevel);
+      return sea.every((p) => p.length === 3) ? sea : ps.map(([lon, lat]) => [lon, lat]);
+    };
+    if (g.type === 'Point')
+      return { ...f, geometry: { type: 'Point', coordinates: flat([g.coordinates])[0] } };
+    if (g.type === 'LineString')
+      return { ...f, geometry: { type: 'LineString', coordinates: flat(g.coordinates) } };
+    return { ...f, geometry: { type: 'Polygon', coordinates: g.coordinates.map(flat) } };
+  });
+}
+
+/**
+ * KML 2.2; heights above sea level, taken as absolute instead of KML's default of clamping, which is what
+ * a shape without heights gets.
+ */
 export function toKml(favorites: readonly ExportableFavorite[]): string {
-  const collection = toGeoJson(favorites);
   // Numbers as plain decimals: tokml joins them as JavaScript writes them, 1e-7 among others.
   const decimals = {
-    ...collection,
-    features: collection.features.map((f) => ({
+    type: 'FeatureCollection',
+    features: seaLevelFeatures(favorites).map((f) => ({
       ...f,
       properties: Object.fromEntries(
         Object.entries(f.properties).map(([k, v]) => [k, typeof v === 'number' ? plainDecimal(v) : v]),
@@ -149,11 +192,15 @@ export function toKml(favorites: readonly ExportableFavorite[]): string {
   };
   const kml = tokml(decimals, {
     documentName: '我的收藏',
-    documentDescription: DATUM_NOTE,
+    documentDescription: DATUM_NOTES.kml,
     name: 'name',
     description: 'description',
   });
-  return kml.replace(/<(Point|LineString|Polygon)>/g, '<$1><altitudeMode>absolute</altitudeMode>');
+  // Absolute where the geometry's first position, and so all of it, has a height.
+  return kml.replace(
+    /<(Point|LineString|Polygon)>(?=(?:(?!<coordinates>)[\s\S])*<coordinates>\s*[^,\s<]+,[^,\s<]+,)/g,
+    '<$1><altitudeMode>absolute</altitudeMode>',
+  );
 }
 
 type Nested = number | Nested[];
@@ -172,7 +219,8 @@ const xml = (text: string): string => xmlChars(text).replace(/[&<>"']/g, (c) => 
 // Children of wpt, rtept and trkpt in the schema's order: ele before name before desc. Numbers are
 // xsd:decimal, which has no exponent.
 function pointElement(tag: string, [lon, lat, ele]: Position, name?: string, desc?: string): string {
-  let out = `<${tag} lat="${plainDecimal(lat)}" lon="${plainDecimal(lon)}"><ele>${plainDecimal(ele)}</ele>`;
+  let out = `<${tag} lat="${plainDecimal(lat)}" lon="${plainDecimal(lon)}">`;
+  if (ele !== undefined) out += `<ele>${plainDecimal(ele)}</ele>`;
   if (name) out += `<name>${xml(name)}</name>`;
   if (desc) out += `<desc>${xml(desc)}</desc>`;
   return `${out}</${tag}>`;
@@ -184,10 +232,11 @@ const header = (name: string, desc: string, type: string): string =>
 
 /**
  * GPX 1.1 in the schema's element order: metadata, then all waypoints, all routes, all tracks. Points are
- * waypoints, lines routes, and a polygon, which GPX cannot say, a track of its closed ring.
+ * waypoints, lines routes, and a polygon, which GPX cannot say, a track of its closed ring. `ele` is above
+ * sea level, as receivers write it.
  */
 export function toGpx(favorites: readonly ExportableFavorite[], time: Date = new Date()): string {
-  const features = toGeoJson(favorites).features;
+  const features = seaLevelFeatures(favorites);
   const wpt: string[] = [];
   const rte: string[] = [];
   const trk: string[] = [];
@@ -210,7 +259,7 @@ export function toGpx(favorites: readonly ExportableFavorite[], time: Date = new
     '<gpx version="1.1" creator="Veltora" xmlns="http://www.topografix.com/GPX/1/1" ' +
     'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ' +
     'xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">' +
-    `<metadata><name>我的收藏</name><desc>${xml(DATUM_NOTE)}</desc><time>${time.toISOString()}</time></metadata>` +
+    `<metadata><name>我的收藏</name><desc>${xml(DATUM_NOTES.gpx)}</desc><time>${time.toISOString()}</time></metadata>` +
     wpt.join('') +
     rte.join('') +
     trk.join('') +
