@@ -8,6 +8,13 @@ import {
   roundNumber,
 } from './favoriteRecords';
 import { polygonArea } from './markingRules';
+import type { PointQuality } from '../../service/favoriteApi';
+import {
+  QUALITY_PREFIX,
+  QUALITY_XMLNS,
+  gpxQualityElements,
+  qualityProperties,
+} from './favoriteExportQuality';
 
 /** The fields of a favourite that an export reads; the store's list records have them all. */
 export interface ExportableFavorite {
@@ -23,6 +30,7 @@ export interface ExportableFavorite {
   geomPolygon?: string;
   polygonHeights?: string;
   area?: string;
+  quality?: PointQuality;
 }
 
 export type ExportFormat = 'geojson' | 'kml' | 'gpx';
@@ -100,6 +108,7 @@ function feature(f: ExportableFavorite): Feature | null {
     if (!finite(lon) || !finite(lat)) return null;
     // The record keeps its marker's height; the file says ellipsoidal height, which is the surface's.
     const surface = finiteOr0(f.height) - POINT_MARKER_RAISE_M;
+    Object.assign(properties, qualityProperties(f.quality));
     return {
       type: 'Feature',
       properties,
@@ -218,12 +227,18 @@ const xml = (text: string): string => xmlChars(text).replace(/[&<>"']/g, (c) => 
 
 // Children of wpt, rtept and trkpt in the schema's order: ele before name before desc. Numbers are
 // xsd:decimal, which has no exponent.
-function pointElement(tag: string, [lon, lat, ele]: Position, name?: string, desc?: string): string {
+function pointElement(
+  tag: string,
+  [lon, lat, ele]: Position,
+  name?: string,
+  desc?: string,
+  afterDesc = '',
+): string {
   let out = `<${tag} lat="${plainDecimal(lat)}" lon="${plainDecimal(lon)}">`;
   if (ele !== undefined) out += `<ele>${plainDecimal(ele)}</ele>`;
   if (name) out += `<name>${xml(name)}</name>`;
   if (desc) out += `<desc>${xml(desc)}</desc>`;
-  return `${out}</${tag}>`;
+  return `${out}${afterDesc}</${tag}>`;
 }
 
 // rte and trk: name, desc and type come before the points.
@@ -244,7 +259,8 @@ export function toGpx(favorites: readonly ExportableFavorite[], time: Date = new
     const name = String(f.properties.name);
     const desc = String(f.properties.description);
     const g = f.geometry;
-    if (g.type === 'Point') wpt.push(pointElement('wpt', g.coordinates, name, desc));
+    if (g.type === 'Point')
+      wpt.push(pointElement('wpt', g.coordinates, name, desc, gpxQualityElements(f.properties)));
     else if (g.type === 'LineString') {
       rte.push(
         `<rte>${header(name, desc, '路线')}${g.coordinates.map((p) => pointElement('rtept', p)).join('')}</rte>`,
@@ -258,6 +274,7 @@ export function toGpx(favorites: readonly ExportableFavorite[], time: Date = new
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<gpx version="1.1" creator="Veltora" xmlns="http://www.topografix.com/GPX/1/1" ' +
     'xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" ' +
+    `xmlns:${QUALITY_PREFIX}="${QUALITY_XMLNS}" ` +
     'xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">' +
     `<metadata><name>我的收藏</name><desc>${xml(DATUM_NOTES.gpx)}</desc><time>${time.toISOString()}</time></metadata>` +
     wpt.join('') +
