@@ -2,6 +2,7 @@
  * The wire protocol between the shell host page and the web client.
  * Requests go up as `{ data: { method, ...fields } }`; messages come down as `{ name, payload }`.
  */
+import type { ReceiverFix } from './nmea';
 
 /** Request names, in the order the shell matches them. */
 export const REQUEST_METHODS = [
@@ -24,6 +25,9 @@ export const REQUEST_METHODS = [
   'cancelDownloadSceneApp',
   'openCamera',
   'copyText',
+  'receiverQuery',
+  'receiverConnect',
+  'receiverDisconnect',
 ] as const;
 export type RequestMethod = (typeof REQUEST_METHODS)[number];
 
@@ -43,6 +47,8 @@ export const MESSAGE_NAMES = [
   'updateSceneApp',
   'downloadProgressSceneApp',
   'finishDownloadSceneApp',
+  'receiverStatus',
+  'receiverFix',
 ] as const;
 export type MessageName = (typeof MESSAGE_NAMES)[number];
 
@@ -82,6 +88,19 @@ export interface PhotoRecord {
   };
 }
 
+export type ReceiverTransportName = 'serial' | 'bluetooth';
+
+/** The external receiver's link, as the shell reports it after every change and on `receiverQuery`. */
+export type ReceiverStatus = {
+  /** The ways this phone can reach a receiver; empty: neither Web Serial nor Web Bluetooth. */
+  transports: ReceiverTransportName[];
+  state: 'idle' | 'connecting' | 'connected' | 'failed' | 'closed';
+  /** The connected receiver as the platform names it; empty when none. */
+  source: string;
+  /** Why it failed or closed, for the user; empty otherwise. */
+  message: string;
+};
+
 /** A request that carries only its method. */
 type NoFields = Record<never, never>;
 
@@ -106,6 +125,10 @@ export interface RequestFields {
   openCamera: { setting: WatermarkSetting };
   /** Puts `text` on the system clipboard (coordinates, hashes: what a user copies from a screen). */
   copyText: { text: string };
+  /** Asks for `receiverStatus`: the ways to a receiver and the link's state. */
+  receiverQuery: NoFields;
+  receiverConnect: { transport: ReceiverTransportName };
+  receiverDisconnect: NoFields;
 }
 
 export type BridgeRequest = {
@@ -129,6 +152,9 @@ export interface MessagePayloads {
   updateSceneApp: { url: string };
   downloadProgressSceneApp: { value: number };
   finishDownloadSceneApp: { value: true };
+  receiverStatus: ReceiverStatus;
+  /** A fix from the receiver; `fix` is null while it has none (lost). */
+  receiverFix: { fix: ReceiverFix | null; rejected: number };
 }
 
 export interface ShellMessage<N extends MessageName = MessageName> {

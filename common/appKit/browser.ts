@@ -6,9 +6,12 @@ import type {
   Fix,
   LocationServiceState,
   PageEvents,
+  ReceiverLink,
+  ReceiverTransport,
   WatchId,
 } from './types';
 import { WebKit } from './web';
+import { browserReceiverTransports, openBrowserReceiver, type ReceiverNavigator } from './receiverLinks';
 import { StreamPreview } from './streamPreview';
 
 const FIX_TIMEOUT_MS = 20_000;
@@ -147,6 +150,18 @@ export class BrowserKit extends WebKit {
     window.removeEventListener('deviceorientationabsolute', this.#compass);
     window.removeEventListener('deviceorientation', this.#compass);
     this.#compass = null;
+  }
+
+  receiverTransports(): ReceiverTransport[] {
+    return browserReceiverTransports(navigator as unknown as ReceiverNavigator);
+  }
+
+  openReceiver(
+    transport: ReceiverTransport,
+    onText: (text: string) => void,
+    onClosed: (err?: Error) => void,
+  ): Promise<ReceiverLink> {
+    return openBrowserReceiver(navigator as unknown as ReceiverNavigator, transport, onText, onClosed);
   }
 
   pickImage(): Promise<string | null> {

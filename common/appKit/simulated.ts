@@ -6,6 +6,8 @@ import type {
   Fix,
   LocationServiceState,
   PageEvents,
+  ReceiverLink,
+  ReceiverTransport,
   WatchId,
 } from './types';
 import { positionAlong } from './scriptedTrack';
@@ -174,6 +176,79 @@ export class SimulatedKit extends WebKit {
     this.heading = degrees;
     this.#compass?.(degrees);
     for (const listener of this.#cameraCompass) listener(degrees);
+  }
+
+  /** The ways a receiver can be reached; a test empties it to play a phone without either. */
+  receiverTransportsOffered: ReceiverTransport[] = ['serial', 'bluetooth'];
+  /** The receiver picker is cancelled while true. */
+  receiverRefused = false;
+  #receiver: { onText: (text: string) => void; onClosed: (err?: Error) => void } | null = null;
+  #nmeaScript: ReturnType<typeof setInterval> | null = null;
+
+  receiverTransports(): ReceiverTransport[] {
+    return [...this.receiverTransportsOffered];
+  }
+
+  async openReceiver(
+    transport: ReceiverTransport,
+    onText: (text: string) => void,
+    onClosed: (err?: Error) => void,
+  ): Promise<ReceiverLink> {
+    if (!this.receiverTransportsOffered.includes(transport)) throw new Error(`no ${transport} on this phone`);
+    if (this.receiverRefused) throw Object.assign(new Error('no receiver picked'), { name: 'NotFoundError' });
+    const own = { onText, onClosed };
+    this.#receiver = own;
+    return {
+      name: transport === 'serial' ? '模拟接收机 (USB)' : '模拟接收机 (蓝牙)',
+      transport,
+      close: async () => {
+        if (this.#receiver === own) this.#receiver = null;
+      },
+    };
+  }
+
+  /** Text from the scripted receiver, as it would arrive on the wire; false when none is connected. */
+  feedNmea(text: string | readonly string[]): boolean {
+    if (!this.#receiver) return false;
+    this.#receiver.onText(typeof text === 'string' ? text : text.map((line) => `${line}\r\n`).join(''));
+    return true;
+  }
+
+  /**
+   * A scripted receiver: one epoch (its sentences) every `intervalMs`, from the first again after the last
+   * unless `loop` is false. A new script replaces a running one.
+   */
+  playNmea(epochs: readonly (readonly string[])[], intervalMs = 1000, loop = true): void {
+    if (epochs.length === 0) throw new Error('Expected at least one epoch of sentences to play');
+    if (!(intervalMs > 0)) throw new Error(`Expected intervalMs to be greater than 0, actual value was ${intervalMs}`);
+    this.stopNmea();
+    let next = 0;
+    const step = () => {
+      this.feedNmea(epochs[next]);
+      next += 1;
+      if (next === epochs.length) {
+        if (!loop) this.stopNmea();
+        next = 0;
+      }
+    };
+    this.#nmeaScript = setInterval(step, intervalMs);
+    step();
+  }
+
+  stopNmea(): void {
+    if (this.#nmeaScript !== null) clearInterval(this.#nmeaScript);
+    this.#nmeaScript = null;
+  }
+
+  receiverConnected(): boolean {
+    return this.#receiver !== null;
+  }
+
+  /** The receiver goes away on its own (cable pulled, out of range). */
+  unplugReceiver(): void {
+    const receiver = this.#receiver;
+    this.#receiver = null;
+    receiver?.onClosed(new Error('simulated receiver unplugged'));
   }
 
   /** What the camera page's own device layer reads from this phone. */

@@ -87,6 +87,17 @@ export interface LocationServiceState {
   authorisation: 'granted' | 'denied' | 'undetermined';
 }
 
+/** How an external GNSS receiver is reached: a USB serial port, or Bluetooth LE with the Nordic UART service. */
+export type ReceiverTransport = 'serial' | 'bluetooth';
+
+/** An open receiver; its NMEA text arrives through the `onText` given to `openReceiver`. */
+export interface ReceiverLink {
+  /** What the user picked, as the platform names it ("USB 串口", the Bluetooth device's name). */
+  readonly name: string;
+  readonly transport: ReceiverTransport;
+  close(): Promise<void>;
+}
+
 export interface AppKit {
   readonly platform: Platform;
 
@@ -101,6 +112,18 @@ export interface AppKit {
 
   startCompass(onChange: (headingDegrees: number) => void): void;
   stopCompass(): void;
+
+  /** The ways this device can reach an external receiver; empty where it has none. */
+  receiverTransports(): ReceiverTransport[];
+  /**
+   * Lets the user pick a receiver and opens it. `onText` gets its output as it comes, `onClosed` once when
+   * the link ends on its own (unplugged, out of range). Rejects when refused, cancelled or not offered.
+   */
+  openReceiver(
+    transport: ReceiverTransport,
+    onText: (text: string) => void,
+    onClosed: (err?: Error) => void,
+  ): Promise<ReceiverLink>;
 
   httpGet(url: string): Promise<HttpReply>;
   /** Progress is reported in whole percentages, each value once. */

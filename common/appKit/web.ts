@@ -11,6 +11,8 @@ import type {
   PageCalls,
   PageEvents,
   Platform,
+  ReceiverLink,
+  ReceiverTransport,
   UploadRequest,
   WatchId,
 } from './types';
@@ -142,6 +144,12 @@ export abstract class WebKit implements AppKit {
   abstract openLocationSettings(): void;
   abstract startCompass(onChange: (headingDegrees: number) => void): void;
   abstract stopCompass(): void;
+  abstract receiverTransports(): ReceiverTransport[];
+  abstract openReceiver(
+    transport: ReceiverTransport,
+    onText: (text: string) => void,
+    onClosed: (err?: Error) => void,
+  ): Promise<ReceiverLink>;
   abstract pickImage(): Promise<string | null>;
   abstract saveToAlbum(path: string): Promise<void>;
   abstract setClipboard(text: string): Promise<void>;

@@ -103,6 +103,8 @@ function fakeKit() {
     onPageEvents: vi.fn(),
     getStored: () => null,
     setStored: () => undefined,
+    receiverTransports: () => [],
+    openReceiver: () => Promise.reject(new Error('no receiver')),
   } satisfies AppKit;
   const emitWatch = (fix: Partial<Fix>) => {
     for (const cb of watchCallbacks.values()) cb({ lon: 0, lat: 0, alt: 0, acc: 0, ...fix });
@@ -184,6 +186,14 @@ describe('request dispatch', () => {
     ],
     ['cancelDownloadSceneApp', {}, (s) => expect(s.page.cancelDownloadSceneAppButton).toBe(true)],
     ['openCamera', { setting: SETTING }, (s) => expect(s.kit.openPage).toHaveBeenCalledOnce()],
+    ['receiverQuery', {}, (s) => expect(s.sent.map((m) => m.name)).toEqual(['receiverStatus'])],
+    [
+      'receiverConnect',
+      { transport: 'serial' },
+      (s) => expect(s.sent.at(-1)).toMatchObject({ name: 'receiverStatus', payload: { state: 'failed' } }),
+    ],
+    // Nothing was connected: nothing to report.
+    ['receiverDisconnect', {}, (s) => expect(s.sent).toEqual([])],
   ];
 
   it('has a row for every request name', () => {

@@ -10,6 +10,7 @@ import {
 } from '../../common/protocol';
 import { closeLocationService, startLocationService } from '../../common/locationWatcher';
 import { isAllowedDownload } from '../../common/downloadOrigins';
+import { ExternalReceiver } from './externalReceiver';
 
 export interface HostSettings {
   staticBaseUrl: string;
@@ -87,6 +88,7 @@ export class HostPage {
   /** The running scene-app download, if any. */
   #sceneDownload: DownloadTask | null = null;
   #compassOn = false;
+  readonly #receiver: ExternalReceiver;
 
   constructor(
     kit: AppKit,
@@ -118,7 +120,11 @@ export class HostPage {
       ['cancelDownloadSceneApp', () => this.cancelDownloadSceneApp()],
       ['openCamera', (r) => this.openCamera(r.setting)],
       ['copyText', (r) => this.copyText(r.text)],
+      ['receiverQuery', () => this.#receiver.query()],
+      ['receiverConnect', (r) => this.#receiver.connect(r.transport)],
+      ['receiverDisconnect', () => this.#receiver.disconnect()],
     ];
+    this.#receiver = new ExternalReceiver(kit, (name, payload) => this.sendMessage(name, payload));
   }
 
   created(): void {

@@ -93,6 +93,18 @@ function deviceHandles(kit: SimulatedKit, sent: ShellMessage[], received: unknow
     hide: () => kit.hide(),
     show: () => kit.show(),
     pressBack: (from?: string) => kit.pressBack(from),
+    feedNmea: (text: string | string[]) => kit.feedNmea(text),
+    playNmea: (epochs: string[][], intervalMs?: number, loop?: boolean) =>
+      kit.playNmea(epochs, intervalMs, loop),
+    stopNmea: () => kit.stopNmea(),
+    receiverConnected: () => kit.receiverConnected(),
+    unplugReceiver: () => kit.unplugReceiver(),
+    setReceiverTransports: (transports: ('serial' | 'bluetooth')[]) => {
+      kit.receiverTransportsOffered = [...transports];
+    },
+    refuseReceiver: (refused: boolean) => {
+      kit.receiverRefused = refused;
+    },
   };
 }
 

@@ -1,6 +1,9 @@
 import type { MessageName, MessagePayloads } from '../../common/protocol';
 import type { TilesetEntry, TypedCommit, TypedDispatch } from '../store/types';
 import { setFixFromPhone } from './positionFix';
+import type { ReceiverFixQuality } from '../../common/fixQuality';
+import { CoordConvert } from '../globe/CoordConvert';
+import { applyReceiverFix, applyReceiverStatus, receiverStatus } from './externalReceiver';
 
 /** The handlers the map view installs on `msgFromShell`, one per shell message it answers. */
 export type MapHandlerName = Exclude<
@@ -26,6 +29,13 @@ export interface FixRecord {
   latGcj02: number;
   altitudeM: number | null;
   accuracyM: number | null;
+  /** Present when the fix came from an external receiver; `accuracyM` is then its GST accuracy. */
+  receiver?: {
+    source: string;
+    fixQuality: ReceiverFixQuality;
+    satellites: number | null;
+    hdop: number | null;
+  };
 }
 
 export interface ShellHandlerDeps {
@@ -113,6 +123,27 @@ export function createMapHandlers(deps: ShellHandlerDeps): MapHandlers {
       if (!finite(payload?.lon) || !finite(payload?.lat)) return;
       deps.commit('SET_nav', [payload.lon, payload.lat]);
       setFixFromPhone(phoneFix(payload.lon, payload.lat, payload.alt, payload.acc));
+    },
+    receiverStatus(payload) {
+      applyReceiverStatus(payload);
+    },
+    receiverFix(payload) {
+      const fix = applyReceiverFix(payload);
+      if (!fix) return;
+      const [lonGcj02, latGcj02] = CoordConvert.wgs84_To_gcj02(fix.lonDegrees, fix.latDegrees);
+      deps.commit('SET_nav', [fix.lonDegrees, fix.latDegrees]);
+      deps.placeMarker(fix.lonDegrees, fix.latDegrees, {
+        lonGcj02,
+        latGcj02,
+        altitudeM: fix.ellipsoidalHeightM,
+        accuracyM: fix.horizontalAccuracyM,
+        receiver: {
+          source: receiverStatus.value.source,
+          fixQuality: fix.fixQuality,
+          satellites: fix.satellites,
+          hdop: fix.hdop,
+        },
+      });
     },
     introduction(payload) {
       deps.storage.setItem('LatestVersion', String(payload?.value));
