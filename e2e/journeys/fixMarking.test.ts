@@ -139,5 +139,13 @@ describe('marking at my position', () => {
     const meanE = clean.reduce((a, o) => a + o[0], 0) / clean.length;
     expect((lon - LON) * M_PER_DEG_LON).toBeCloseTo(meanE, 2);
     expect(Math.abs((lat - LAT) * M_PER_DEG_LAT)).toBeLessThan(0.05);
+
+    // The favourite's coordinate sheet says how it was measured.
+    await frame.evaluate(() => window.__veltora.router.push('/favorite'));
+    await frame.locator(`[data-testid="favorite-row-point-${kept.id}"]`).click();
+    const sheet = frame.locator('[data-testid="favorite-detail"] [data-testid="fix-quality"]');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toMatch(/手机定位[\s\S]*29 次，标准差 东 [\d.]+ m[\s\S]*EGM96/);
+    await shot('favourite-sheet');
   });
 });
