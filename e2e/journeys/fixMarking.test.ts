@@ -148,4 +148,14 @@ describe('marking at my position', () => {
     expect(await sheet.innerText()).toMatch(/手机定位[\s\S]*29 次，标准差 东 [\d.]+ m[\s\S]*EGM96/);
     await shot('favourite-sheet');
   });
+
+  it('on the map, the locate button wears the fix class and the coordinate card names it', async () => {
+    await frame.evaluate(() => window.__veltora.router.push('/home'));
+    await s.page.evaluate(() => window.veltoraDevice.setFix({ lon: 118.105, lat: 24.475, alt: 20, acc: 12 }));
+    await frame.locator('[data-testid="locate"]').click();
+    await expect.poll(() => attr('locate-dot', 'data-class'), poll).toBe('fair');
+    await frame.click('[data-testid="gis-info"]');
+    await expect.poll(() => text('coordinate-accuracy'), poll).toContain('定位精度一般 ±12 m');
+    await shot('coordinate-card');
+  });
 });
