@@ -208,6 +208,15 @@ describe('terrain screens over the demo city', () => {
     expect(n).toBeLessThan(11.5);
     expect(Math.abs(ellipsoidal - sea - n)).toBeLessThan(0.06);
     expect(Math.abs(ellipsoidal - height(marks[1].lon, marks[1].lat))).toBeLessThan(1);
+    // The popup grew by the reading; the map's controls move up with it.
+    await frame.waitForFunction(
+      () => {
+        const popup = document.querySelector<HTMLElement>('[data-testid="elevation-popup"]');
+        return popup !== null && window.__veltora.store.state.system.bottomPanelHeight === popup.offsetHeight;
+      },
+      undefined,
+      poll,
+    );
     expect(await globeState()).toMatchObject({ depthTest: true, flat: false, tilesetShown: false });
 
     await leaveTo('/home', '[data-testid="elevation-popup"] .van-popup__close-icon');
