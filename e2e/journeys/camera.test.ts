@@ -6,7 +6,7 @@ import gcoord from 'gcoord';
 import { PNG } from 'pngjs';
 import { openMap, waitForStartViews } from '../app';
 import { openSession, webClientFrame, type Session } from '../browser';
-import { routePath } from '../mapView';
+import { routePath, settleGlobe } from '../mapView';
 
 declare global {
   interface Window {
@@ -67,6 +67,8 @@ describe('watermark camera on the simulated phone', () => {
     // The user has located: the device position is known.
     await frame.click('[data-testid="locate"]');
     await expect.poll(() => frame.evaluate(() => window.__veltora.store.state.location.lon)).not.toBe(null);
+    // The located view's tiles first: the globe drawn on the CPU beneath would starve the preview's frames.
+    await settleGlobe(frame);
     await frame.click('[data-testid="function-menu"]');
     await frame.locator('.function-menu [data-path="/watermarkSetting"]').click();
     await expect.poll(() => cameraOpen(s.page)).toBe(true);
