@@ -28,6 +28,7 @@ export const REQUEST_METHODS = [
   'receiverQuery',
   'receiverConnect',
   'receiverDisconnect',
+  'signal',
 ] as const;
 export type RequestMethod = (typeof REQUEST_METHODS)[number];
 
@@ -129,6 +130,8 @@ export interface RequestFields {
   receiverQuery: NoFields;
   receiverConnect: { transport: ReceiverTransportName };
   receiverDisconnect: NoFields;
+  /** A tone and vibration: short when a staked-out point is near, long when it is reached. */
+  signal: { kind: 'near' | 'arrived' };
 }
 
 export type BridgeRequest = {

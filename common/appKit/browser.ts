@@ -8,6 +8,7 @@ import type {
   PageEvents,
   ReceiverLink,
   ReceiverTransport,
+  SignalKind,
   WatchId,
 } from './types';
 import { WebKit } from './web';
@@ -71,6 +72,7 @@ type OrientationWithCompass = DeviceOrientationEvent & { webkitCompassHeading?: 
 export class BrowserKit extends WebKit {
   readonly platform = 'web' as const;
   #compass: ((e: Event) => void) | null = null;
+  #audio: AudioContext | null = null;
 
   constructor(doc: Document, info: AppInfo) {
     super(doc, info);
@@ -150,6 +152,26 @@ export class BrowserKit extends WebKit {
     window.removeEventListener('deviceorientationabsolute', this.#compass);
     window.removeEventListener('deviceorientation', this.#compass);
     this.#compass = null;
+  }
+
+  signal(kind: SignalKind): void {
+    const long = kind === 'arrived';
+    // Vibration where the phone allows it (Android browsers); iOS has none, so the tone carries it.
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(long ? [300, 100, 300] : 120);
+    try {
+      this.#audio ??= new AudioContext();
+      const ctx = this.#audio;
+      void ctx.resume();
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.frequency.value = long ? 1320 : 880;
+      gain.gain.value = 0.2;
+      osc.connect(gain).connect(ctx.destination);
+      osc.start();
+      osc.stop(ctx.currentTime + (long ? 0.6 : 0.15));
+    } catch (err) {
+      console.error('提示音失败', err);
+    }
   }
 
   receiverTransports(): ReceiverTransport[] {

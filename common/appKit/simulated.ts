@@ -8,6 +8,7 @@ import type {
   PageEvents,
   ReceiverLink,
   ReceiverTransport,
+  SignalKind,
   WatchId,
 } from './types';
 import { positionAlong } from './scriptedTrack';
@@ -176,6 +177,13 @@ export class SimulatedKit extends WebKit {
     this.heading = degrees;
     this.#compass?.(degrees);
     for (const listener of this.#cameraCompass) listener(degrees);
+  }
+
+  /** Every tone or vibration asked for, in order. */
+  readonly signals: SignalKind[] = [];
+
+  signal(kind: SignalKind): void {
+    this.signals.push(kind);
   }
 
   /** The ways a receiver can be reached; a test empties it to play a phone without either. */

@@ -87,6 +87,8 @@ export interface LocationServiceState {
   authorisation: 'granted' | 'denied' | 'undetermined';
 }
 
+export type SignalKind = 'near' | 'arrived';
+
 /** How an external GNSS receiver is reached: a USB serial port, or Bluetooth LE with the Nordic UART service. */
 export type ReceiverTransport = 'serial' | 'bluetooth';
 
@@ -112,6 +114,9 @@ export interface AppKit {
 
   startCompass(onChange: (headingDegrees: number) => void): void;
   stopCompass(): void;
+
+  /** A tone and a vibration for the user's attention: a short one ("near"), a long one ("arrived"). */
+  signal(kind: SignalKind): void;
 
   /** The ways this device can reach an external receiver; empty where it has none. */
   receiverTransports(): ReceiverTransport[];

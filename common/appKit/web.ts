@@ -13,6 +13,7 @@ import type {
   Platform,
   ReceiverLink,
   ReceiverTransport,
+  SignalKind,
   UploadRequest,
   WatchId,
 } from './types';
@@ -144,6 +145,7 @@ export abstract class WebKit implements AppKit {
   abstract openLocationSettings(): void;
   abstract startCompass(onChange: (headingDegrees: number) => void): void;
   abstract stopCompass(): void;
+  abstract signal(kind: SignalKind): void;
   abstract receiverTransports(): ReceiverTransport[];
   abstract openReceiver(
     transport: ReceiverTransport,

@@ -103,6 +103,7 @@ function fakeKit() {
     onPageEvents: vi.fn(),
     getStored: () => null,
     setStored: () => undefined,
+    signal: vi.fn(),
     receiverTransports: () => [],
     openReceiver: () => Promise.reject(new Error('no receiver')),
   } satisfies AppKit;
@@ -192,6 +193,7 @@ describe('request dispatch', () => {
       { transport: 'serial' },
       (s) => expect(s.sent.at(-1)).toMatchObject({ name: 'receiverStatus', payload: { state: 'failed' } }),
     ],
+    ['signal', { kind: 'arrived' }, (s) => expect(s.kit.signal).toHaveBeenCalledWith('arrived')],
     // Nothing was connected: nothing to report.
     ['receiverDisconnect', {}, (s) => expect(s.sent).toEqual([])],
   ];

@@ -123,6 +123,7 @@ export class HostPage {
       ['receiverQuery', () => this.#receiver.query()],
       ['receiverConnect', (r) => this.#receiver.connect(r.transport)],
       ['receiverDisconnect', () => this.#receiver.disconnect()],
+      ['signal', (r) => this.signal(r.kind)],
     ];
     this.#receiver = new ExternalReceiver(kit, (name, payload) => this.sendMessage(name, payload));
   }
@@ -355,6 +356,10 @@ export class HostPage {
     if (this.locationWatcherId === '') return;
     closeLocationService(this.#kit, this.locationWatcherId);
     this.locationWatcherId = '';
+  }
+
+  signal(kind: unknown): void {
+    if (kind === 'near' || kind === 'arrived') this.#kit.signal(kind);
   }
 
   changeBarDark(): void {

@@ -93,6 +93,7 @@ function deviceHandles(kit: SimulatedKit, sent: ShellMessage[], received: unknow
     hide: () => kit.hide(),
     show: () => kit.show(),
     pressBack: (from?: string) => kit.pressBack(from),
+    signals: () => copy(kit.signals),
     feedNmea: (text: string | string[]) => kit.feedNmea(text),
     playNmea: (epochs: string[][], intervalMs?: number, loop?: boolean) =>
       kit.playNmea(epochs, intervalMs, loop),

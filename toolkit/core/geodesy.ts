@@ -55,3 +55,17 @@ export function geodesicPolygonDegrees(vertices: readonly LonLatDegrees[]): {
   const { area, perimeter } = polygon.Compute(false, true);
   return { area: vertices.length < 3 ? 0 : Math.abs(area ?? 0), perimeter };
 }
+
+/**
+ * Distance in metres and the azimuth at `a` towards `b` (degrees clockwise from north, 0 to 360) along the
+ * geodesic; the azimuth of a point to itself is 0.
+ */
+export function geodesicInverseDegrees(
+  a: LonLatDegrees,
+  b: LonLatDegrees,
+): { distanceM: number; azimuthDegrees: number } {
+  if (a.lon === b.lon && a.lat === b.lat) return { distanceM: 0, azimuthDegrees: 0 };
+  const r = WGS84.Inverse(a.lat, a.lon, b.lat, b.lon, Geodesic.DISTANCE | Geodesic.AZIMUTH);
+  const azimuth = ((r.azi1 ?? 0) + 360) % 360;
+  return { distanceM: r.s12 ?? 0, azimuthDegrees: azimuth };
+}

@@ -85,6 +85,7 @@ export const ROUTE_TABLE: readonly TopRoute[] = Object.freeze([
       { path: '/mapping/drawpoint', screen: 'DrawPoint', home: 'favourites' },
       { path: '/mapping/drawline', screen: 'DrawLine', home: 'favourites' },
       { path: '/mapping/drawpolygon', screen: 'DrawPolygon', home: 'favourites' },
+      { path: '/mapping/stakeout', screen: 'StakeOut', home: 'favourites' },
     ],
   },
   mapAt('/satellite', 'Satellite', 'media'),
