@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { setRuntimeConfig, type RuntimeConfig } from '../../app/runtimeConfig';
+import { mapGlobals } from '../../globe/mapGlobals';
 import { store } from '../../store';
 import type { SearchDetails } from '../../store/modules/search';
 import ToponymicInfo from './ToponymicInfo.vue';
@@ -128,5 +129,43 @@ describe('the place-name detail panel', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('[data-testid="info-name"]')?.textContent).toContain('湖里区'),
     );
+  });
+
+  it('frames the place above the sheet once it is open, and again when the sheet grows', async () => {
+    const flights: { destination: unknown }[] = [];
+    const canvas = document.createElement('canvas');
+    Object.defineProperty(canvas, 'clientHeight', { value: 844 });
+    canvas.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    mapGlobals.viewer = {
+      camera: { flyTo: (o: { destination: unknown }) => flights.push(o), frustum: { fovy: 1 } },
+      scene: { canvas, requestRender: () => undefined },
+      entities: { add: (e: unknown) => e, remove: () => true },
+      isDestroyed: () => false,
+    } as never;
+    let sheetTop = 480;
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockImplementation(() => ({ top: sheetTop }) as DOMRect);
+    try {
+      await open({ name: '白鹭洲公园', address: '', sourceType: '天地图', coordinates: [118.1, 24.48] });
+      const popup = wrapper!.findComponent({ name: 'van-popup' });
+      popup.vm.$emit('opened');
+      await flushPromises();
+      expect(flights).toHaveLength(1);
+      // The thumbnails came: the sheet's top moved up and the place goes higher.
+      sheetTop = 380;
+      store.commit('setBottomPanelHeight', 844 - sheetTop);
+      await flushPromises();
+      expect(flights).toHaveLength(2);
+      expect(flights[1].destination).not.toEqual(flights[0].destination);
+      // A pixel or two of settling is no reason to fly again.
+      sheetTop = 378;
+      store.commit('setBottomPanelHeight', 844 - sheetTop);
+      await flushPromises();
+      expect(flights).toHaveLength(2);
+    } finally {
+      rect.mockRestore();
+      mapGlobals.viewer = null;
+    }
   });
 });
