@@ -22,7 +22,7 @@ function fakeViewer() {
   const added: unknown[] = [];
   const ground = Cartesian3.fromDegrees(118.1805, 24.4805, 20);
   const viewer = {
-    camera: { getPickRay: () => ({}) },
+    camera: { getPickRay: () => ({}), pickEllipsoid: () => ground },
     scene: {
       pickPositionSupported: false,
       globe: { pick: () => ground },
