@@ -105,6 +105,21 @@ describe('stake-out to a saved point', () => {
     await s.page.screenshot({ path: 'e2e/artifacts/stakeout-arrived.png' });
   });
 
+  it('takes a typed tolerance into the survey settings', async () => {
+    const input = frame.locator('[data-testid="stakeout-tolerance-input"] input');
+    await input.fill('0.3');
+    await input.blur();
+    await expect
+      .poll(
+        async () => (await frame.locator('[data-testid="stakeout-tolerance"]').textContent())?.trim(),
+        poll,
+      )
+      .toBe('到达容差 ±0.30 米（设定）');
+    expect(await frame.evaluate(() => window.__veltora.store.state.setting.survey.stakeOutToleranceM)).toBe(
+      0.3,
+    );
+  });
+
   it('leaves no arrow or target on the globe and ends the watch after going back', async () => {
     const ours = () =>
       frame.evaluate(

@@ -44,9 +44,14 @@ describe('accuracy classes', () => {
   it('repairs settings it cannot use', () => {
     expect(normaliseSurveySettings(null)).toEqual(DEFAULT_SURVEY_SETTINGS);
     expect(normaliseSurveySettings({ goodM: 8, fairM: 3 })).toMatchObject({ goodM: 8, fairM: 8 });
-    expect(normaliseSurveySettings({ goodM: -1, poleHeightM: 250, requireUsableFix: 'no' })).toEqual(
-      DEFAULT_SURVEY_SETTINGS,
-    );
+    expect(
+      normaliseSurveySettings({
+        goodM: -1,
+        poleHeightM: 250,
+        requireUsableFix: 'no',
+        stakeOutToleranceM: -0.5,
+      }),
+    ).toEqual(DEFAULT_SURVEY_SETTINGS);
     expect(normaliseSurveySettings({ poleHeightM: 1.8, requireUsableFix: false })).toMatchObject({
       poleHeightM: 1.8,
       requireUsableFix: false,

@@ -10,6 +10,8 @@ export interface SurveySettings {
   requireUsableFix: boolean;
   /** Height of the antenna above the mark, taken off saved heights, m. */
   poleHeightM: number;
+  /** Stake-out arrival tolerance, m; 0: by the fix (0.5 m with RTK fixed, else its accuracy). */
+  stakeOutToleranceM: number;
 }
 
 export const DEFAULT_SURVEY_SETTINGS: Readonly<SurveySettings> = Object.freeze({
@@ -17,11 +19,13 @@ export const DEFAULT_SURVEY_SETTINGS: Readonly<SurveySettings> = Object.freeze({
   fairM: 15,
   requireUsableFix: true,
   poleHeightM: 0,
+  stakeOutToleranceM: 0,
 });
 
 /** Longest survey pole anyone carries, with room; a larger number is a typing slip. */
 export const POLE_HEIGHT_MAX_M = 10;
 export const THRESHOLD_MAX_M = 1000;
+export const STAKE_OUT_TOLERANCE_MAX_M = 100;
 /** A fix older than this is not "my position" any more. */
 export const FIX_MAX_AGE_MS = 30_000;
 
@@ -46,6 +50,7 @@ export function normaliseSurveySettings(
     fairM,
     requireUsableFix: typeof r.requireUsableFix === 'boolean' ? r.requireUsableFix : d.requireUsableFix,
     poleHeightM: inRange(r.poleHeightM, 0, POLE_HEIGHT_MAX_M, d.poleHeightM),
+    stakeOutToleranceM: inRange(r.stakeOutToleranceM, 0, STAKE_OUT_TOLERANCE_MAX_M, d.stakeOutToleranceM),
   };
 }
 

@@ -69,7 +69,7 @@ describe('store start-up', () => {
       cameraLocking: null,
       zoomControl: '1',
       zoomRate: 250,
-      survey: { goodM: 5, fairM: 15, requireUsableFix: true, poleHeightM: 0 },
+      survey: { goodM: 5, fairM: 15, requireUsableFix: true, poleHeightM: 0, stakeOutToleranceM: 0 },
     });
     expect(store.state.location).toEqual({
       longitude: null,

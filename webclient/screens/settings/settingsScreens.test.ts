@@ -161,9 +161,16 @@ describe('the survey settings', () => {
     await type('survey-fair', '8');
     await type('survey-pole', '1.8');
     await type('survey-pole', '-3');
+    await type('survey-stakeout', '0.3');
     await wrapper.find('[data-testid="switch-require-fix"]').trigger('click');
     await flushPromises();
-    const expected = { goodM: 2, fairM: 8, poleHeightM: 1.8, requireUsableFix: false };
+    const expected = {
+      goodM: 2,
+      fairM: 8,
+      poleHeightM: 1.8,
+      requireUsableFix: false,
+      stakeOutToleranceM: 0.3,
+    };
     expect(store.state.setting.survey).toEqual(expected);
     expect((wrapper.find('[data-testid="survey-pole"] input').element as HTMLInputElement).value).toBe('1.8');
     store = createAppStore();
