@@ -16,7 +16,10 @@ import { startAttackers, type AttackRequest } from './lib/attackers';
 import { rowFromSamples } from './lib/rows';
 
 const RUNS = 5;
-const PROBES = 200;
+/** Probes a side in one run: at 1,000 the p99 is the tenth slowest, not the second, so one hiccup cannot set it. */
+const PROBES = 1000;
+/** Pause after an attack stops, so that its garbage and last writes are not charged to the idle side. */
+const SETTLE_MS = 200;
 
 interface Attack {
   name: string;
@@ -137,9 +140,12 @@ export const run: Benchmark = async () => {
       const underAttack = async (): Promise<number> => {
         const attackers = startAttackers(port, attack.clients, attack.requests);
         try {
+          // Probes start once every client has been answered, not while the attack is still starting.
+          await attackers.ready;
           return p99(await probeHealth(port, PROBES));
         } finally {
           served += await attackers.stop();
+          await new Promise((r) => setTimeout(r, SETTLE_MS));
         }
       };
       const idle = async (): Promise<number> => p99(await probeHealth(port, PROBES));
@@ -153,7 +159,7 @@ export const run: Benchmark = async () => {
           better: 'lower',
           ours: samples.ours,
           baseline: samples.baseline,
-          note: `${attack.note}; ${Math.round(served / RUNS)} requests a run; ${PROBES} probes 2 ms apart from a worker thread × ${RUNS} runs; baseline: the same service idle; target ≤ 2×`,
+          note: `${attack.note}; ${Math.round(served / RUNS)} requests a run; ${PROBES} probes 2 ms apart after 50 untimed, from a worker thread, × ${RUNS} runs alternated; baseline: the same service idle; target ≤ 2×`,
         }),
       );
     }

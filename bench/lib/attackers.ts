@@ -45,6 +45,7 @@ export function startAttackers(port: number, clients: number, requests: AttackRe
             const res = await send(r, path);
             if (!${JSON.stringify(ALLOWED)}.includes(res.status)) throw new Error(r.path.slice(0, 80) + ' answered HTTP ' + res.status + ' ' + res.text.slice(0, 200));
             served++;
+            if (served === workerData.clients) parentPort.postMessage('ready');
             if (res.status === 503) await new Promise((ok) => setTimeout(ok, 50));
             if (!r.follow) break;
             const next = JSON.parse(res.text).next;
@@ -60,12 +61,18 @@ export function startAttackers(port: number, clients: number, requests: AttackRe
     );
   `;
   const worker = new Worker(code, { eval: true, workerData: { port, clients, requests } });
+  let onReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
   const done = new Promise<number>((resolve, reject) => {
-    worker.once('message', (served: number) => resolve(served));
+    worker.on('message', (m: number | 'ready') => (m === 'ready' ? onReady() : resolve(m)));
     worker.once('error', reject);
     worker.once('exit', (c) => (c === 0 ? undefined : reject(new Error(`attackers exited with ${c}`))));
   });
+  // A failed attack is reported by stop(); it must not leave the caller waiting for readiness.
+  done.then(onReady, onReady);
   return {
+    /** Settles once the clients have been answered as many requests as there are clients: the attack is on. */
+    ready,
     /** Stops the clients after their current request; how many requests they were answered. */
     stop: async (): Promise<number> => {
       worker.postMessage('stop');

@@ -6,8 +6,12 @@ export function p99(samples: readonly number[]): number {
   return sorted[Math.ceil(sorted.length * 0.99) - 1];
 }
 
-/** Round trips of `count` sequential GET /healthz, each 2 ms after the last, timed on a worker thread. */
-export function probeHealth(port: number, count: number): Promise<number[]> {
+/**
+ * Round trips of `count` sequential GET /healthz, each 2 ms after the last, timed on a worker thread, after
+ * `warmup` untimed ones on the same connection: the thread's start, its first compile and the connection's
+ * set-up would otherwise land in the tail of whichever side they fall in.
+ */
+export function probeHealth(port: number, count: number, warmup = 50): Promise<number[]> {
   // The probe runs on a thread of its own, so that a stalled event loop of the service shows in its figures.
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
@@ -22,10 +26,10 @@ export function probeHealth(port: number, count: number): Promise<number[]> {
     });
     (async () => {
       const out = [];
-      for (let i = 0; i < workerData.count; i++) {
+      for (let i = 0; i < workerData.warmup + workerData.count; i++) {
         const t0 = performance.now();
         await once();
-        out.push(performance.now() - t0);
+        if (i >= workerData.warmup) out.push(performance.now() - t0);
         await new Promise((r) => setTimeout(r, 2));
       }
       agent.destroy();
@@ -33,7 +37,7 @@ export function probeHealth(port: number, count: number): Promise<number[]> {
     })().catch((err) => { throw err; });
   `;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: { port, count } });
+    const worker = new Worker(code, { eval: true, workerData: { port, count, warmup } });
     worker.once('message', (m: number[]) => resolve(m));
     worker.once('error', reject);
     worker.once('exit', (c) => (c === 0 ? undefined : reject(new Error(`probe exited with ${c}`))));
