@@ -46,7 +46,7 @@ export class AvatarPool implements AvatarDecoder {
   #inFlight = 0;
 
   constructor(options: AvatarPoolOptions = {}) {
-    this.#threads = Math.max(1, options.threads ?? 2);
+    this.#threads = Math.max(1, options.threads ?? 1);
     this.#queue = Math.max(0, options.queue ?? 4);
     this.#maxPixels = Math.max(1, options.maxPixels ?? AVATAR_MAX_PIXELS);
   }

@@ -207,8 +207,9 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
   {
     env: 'VELTORA_AVATAR_DECODERS',
     key: 'avatarDecoders',
-    default: '2',
-    meaning: 'threads that decode uploaded avatars at once',
+    default: '1',
+    meaning:
+      'threads that decode uploaded avatars at once; one by default, so that a burst of uploads keeps one core busy beside the event loop, not two',
   },
   {
     env: 'VELTORA_AVATAR_QUEUE',

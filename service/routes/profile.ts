@@ -108,7 +108,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
   mkdirSync(avatarDir(app), { recursive: true });
   const avatars = new AvatarPool({
-    threads: positiveSetting(app.settings, 'avatarDecoders', 2),
+    threads: positiveSetting(app.settings, 'avatarDecoders', 1),
     queue: positiveSetting(app.settings, 'avatarQueue', 4),
     maxPixels: positiveSetting(app.settings, 'avatarMaxPixels', AVATAR_MAX_PIXELS),
   });

@@ -58,6 +58,9 @@ function parseXml(text: string): Element {
 
 export class FilterError extends Error {}
 
+/** Longest filter text accepted: the longest literal as character references (`&#x10FFFF;`) and the markup. */
+export const FILTER_MAX_LENGTH = LIKE_MAX_LENGTH * 10 + 1024;
+
 const NUMBER = String.raw`[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?`;
 const BUFFER = new RegExp(String.raw`^BUFFER\('POINT\((${NUMBER}) (${NUMBER})\)',(${NUMBER})\)$`);
 
@@ -73,6 +76,11 @@ const only = (el: Element, names: string[]) => {
  * and features whose property is like a pattern (`PropertyIsLike`). Anything else is refused.
  */
 export function parseFilter(text: string): ParsedFilter {
+  // Refused before parsing: no filter of the two kinds, its literal at the longest and every character of it
+  // written as a character reference, comes near this, and parsing more would be work done for nobody.
+  if (text.length > FILTER_MAX_LENGTH) {
+    throw new FilterError(`Filter must be at most ${FILTER_MAX_LENGTH} characters`);
+  }
   const root = parseXml(text);
   if (root.name !== 'Filter') throw new FilterError('The root element must be Filter');
   const [first] = root.children;

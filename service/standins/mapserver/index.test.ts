@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attributeQueryUrl, bufferFilter, clickQueryUrl } from '../../../toolkit/tools/Query/queryFilters';
 import { testApp, type TestApp } from '../../testing/testApp';
 import { whiteModelBuildings } from './buildings';
+import { FILTER_MAX_LENGTH } from './filter';
 import { LIKE_MAX_LENGTH } from './likePattern';
 
 interface Collection {
@@ -106,11 +107,26 @@ describe('map server stand-in', () => {
   });
 
   it('refuses a literal longer than a name search needs, in its own exception form', async () => {
+    // Far too long: refused by its length before the XML is read.
     const r = await get(likeUrl(`${'*'.repeat(10_000)}x`));
     expect(r.statusCode).toBe(400);
     expect(r.headers['content-type']).toContain('application/xml');
     expect(r.body).toContain('InvalidParameterValue');
-    expect(r.body).toContain(`at most ${LIKE_MAX_LENGTH} characters`);
+    expect(r.body).toContain(`Filter must be at most ${FILTER_MAX_LENGTH} characters`);
+    // One character over the literal's limit: a short filter, refused for its literal.
+    const over = await get(likeUrl(`${'*'.repeat(LIKE_MAX_LENGTH)}x`));
+    expect(over.statusCode).toBe(400);
+    expect(over.body).toContain('InvalidParameterValue');
+    expect(over.body).toContain(`Literal must be at most ${LIKE_MAX_LENGTH} characters`);
+  });
+
+  it('accepts the longest literal even with every character written as a character reference', async () => {
+    const literal = '&#x1F600;'.repeat(LIKE_MAX_LENGTH - 1) + '*';
+    const r = await get(likeUrl(literal));
+    expect(r.statusCode).toBe(200);
+    expect(r.json<Collection>().features).toEqual([]);
+    const longest = '&#x10FFFF;'.repeat(LIKE_MAX_LENGTH);
+    expect((await get(likeUrl(longest))).statusCode).toBe(200);
   });
 
   it('answers only GeoJSON GetFeature of its layer', async () => {

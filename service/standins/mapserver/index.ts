@@ -4,7 +4,7 @@ import type { TilePool } from '../tilePool';
 import { escapeXml } from '../xmlText';
 import { degreesToBox, whiteModelBuildings, type BuildingFeature } from './buildings';
 import { FilterError, parseFilter } from './filter';
-import { matchesLike } from './likePattern';
+import { likeText, matchesLike } from './likePattern';
 
 /** The one feature layer: the sample white-model buildings. */
 export const LAYER_NAME = 'baimo';
@@ -63,6 +63,8 @@ const geoJson = (f: BuildingFeature) => ({
  */
 export async function mapServerStandin(app: FastifyInstance, { pool }: { pool: TilePool }): Promise<void> {
   const buildings = whiteModelBuildings();
+  // Names read by code point once, not on every search.
+  const names = new Map(buildings.map((b) => [b, likeText(b.properties.name)]));
 
   app.get('/wfs', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {
     const q = upperKeys(req.query as Record<string, unknown>);
@@ -95,7 +97,7 @@ export async function mapServerStandin(app: FastifyInstance, { pool }: { pool: T
       found =
         filter.kind === 'buffer'
           ? buildings.filter((b) => degreesToBox(b.box, filter.lon, filter.lat) <= filter.distance)
-          : buildings.filter((b) => matchesLike(filter.pattern, b.properties.name));
+          : buildings.filter((b) => matchesLike(filter.pattern, names.get(b)!));
     }
     const features = found.slice(0, limit).map(geoJson);
     return reply.type('application/json').send({

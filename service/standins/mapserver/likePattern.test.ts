@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../demoCity/random';
-import { compileLike, matchesLike } from './likePattern';
+import { compileLike, likeText, matchesLike } from './likePattern';
 
 const like = (pattern: string, value: string) => matchesLike(compileLike(pattern, '*', '.', '!'), value);
 
@@ -44,6 +44,8 @@ describe('LIKE patterns', () => {
   ])('%s against %s is %s', (pattern, value, expected) => {
     expect(like(pattern, value)).toBe(expected);
     expect(reference(pattern, value)).toBe(expected);
+    // A value prepared once, as the stand-in keeps its building names, is matched alike.
+    expect(matchesLike(compileLike(pattern, '*', '.', '!'), likeText(value))).toBe(expected);
   });
 
   it('agrees with the plain meaning on many random short patterns', () => {

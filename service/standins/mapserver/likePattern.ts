@@ -56,9 +56,14 @@ function partAt(text: readonly number[], part: Part, at: number): boolean {
   return true;
 }
 
+/** A value as the matcher reads it, by code point; prepare values searched often once. */
+export function likeText(value: string): readonly number[] {
+  return Array.from(value, (c) => c.codePointAt(0)!);
+}
+
 /** True when the whole of `value` is like the pattern. */
-export function matchesLike(pattern: LikePattern, value: string): boolean {
-  const text = Array.from(value, (c) => c.codePointAt(0)!);
+export function matchesLike(pattern: LikePattern, value: string | readonly number[]): boolean {
+  const text = typeof value === 'string' ? likeText(value) : value;
   const { parts, openStart, openEnd } = pattern;
   if (!openStart && !openEnd && parts.length === 1) {
     return text.length === parts[0].length && partAt(text, parts[0], 0);
