@@ -76,10 +76,15 @@ describe('the shell and the web client over the bridge (simulated phone)', () =>
   });
 
   it('sends watch fixes as navigation and none after offLocationChange', async () => {
-    await device(s.page, 'setWatchFix({ lon: 118.09, lat: 24.49 })');
+    await device(s.page, 'setWatchFix({ lon: 118.09, lat: 24.49, alt: 20, acc: 4 })');
     await post(frame, { method: 'navigation' });
     await expect.poll(async () => (await received(frame, 'navigation')).length).toBeGreaterThan(0);
-    expect((await received(frame, 'navigation'))[0].payload).toEqual({ lon: 118.09, lat: 24.49 });
+    expect((await received(frame, 'navigation'))[0].payload).toEqual({
+      lon: 118.09,
+      lat: 24.49,
+      alt: 20,
+      acc: 4,
+    });
     await post(frame, { method: 'offLocationChange' });
     await expect.poll(() => device<number>(s.page, 'activeWatches()')).toBe(0);
     const count = (await received(frame, 'navigation')).length;
@@ -278,9 +283,12 @@ describe('the browser device layer', () => {
     await expect
       .poll(async () => (await received(frame, 'navigation')).length, { timeout: 20_000 })
       .toBeGreaterThan(0);
+    // The browser gives no altitude here; the accuracy is the one set for the context.
     expect((await received(frame, 'navigation'))[0].payload).toEqual({
       lon: raw.longitude,
       lat: raw.latitude,
+      alt: 0,
+      acc: 7,
     });
     await post(frame, { method: 'offLocationChange' });
   });
