@@ -90,7 +90,8 @@ describe('the home panel', () => {
 
   it.each([
     ['六个字的名字', '六个字的名字'],
-    ['七个字的用户名', '七个字的用户...'],
+    // Shown whole; the row cuts it with an ellipsis only where it runs out of room.
+    ['七个字的用户名', '七个字的用户名'],
   ])(
     'signed in as %s the drawer shows %s, with the default avatar when none is uploaded',
     async (nick, shown) => {

@@ -5,6 +5,7 @@ import { openSession, type Session } from '../browser';
 import { camera, pressBack, routePath, settleGlobe } from '../mapView';
 import { openMap, registerAndSignIn, registerUser, waitForStartViews } from '../app';
 import { gcj02_To_wgs84, wgs84_To_gcj02 } from '../../webclient/globe/CoordConvert';
+import { geoidUndulation } from '../../webclient/globe/geoid';
 
 declare global {
   interface Window {
@@ -198,7 +199,8 @@ describe('the location marker and the coordinate card', () => {
         '当前位置 WGS-84',
         '当前位置 度分秒 WGS-84',
         '当前位置 GCJ-02（定位原值）',
-        '海拔',
+        '当前位置 海拔（EGM96）',
+        '当前位置 椭球高（WGS-84）',
         '定位精度',
       ]),
     );
@@ -208,8 +210,13 @@ describe('the location marker and the coordinate card', () => {
     expect(all[0]).toBe(`${wLon.toFixed(6)},${wLat.toFixed(6)}`);
     expect(all[1]).toMatch(/^118°10′\d+\.\d{3}″E 24°29′\d+\.\d{3}″N$/);
     expect(all[2]).toBe(`${fixLon.toFixed(6)},${fixLat.toFixed(6)}`);
-    expect(all[3]).toBe('12.5 米');
-    expect(all[4]).toBe('±30.0 米');
+    // The fix's 12.5 m are ellipsoidal; EGM96 puts the geoid about 10 m above the ellipsoid at Xiamen.
+    const undulation = geoidUndulation(wLon, wLat)!;
+    expect(undulation).toBeGreaterThan(9);
+    expect(undulation).toBeLessThan(11.5);
+    expect(all[3]).toBe(`约 ${(12.5 - undulation).toFixed(1)} 米`);
+    expect(all[4]).toBe('12.5 米');
+    expect(all[5]).toBe('±30.0 米');
     // Once the card has slid up.
     const top = () =>
       frame.locator('[data-testid="coordinate-card"]').evaluate((el) => el.getBoundingClientRect().top);

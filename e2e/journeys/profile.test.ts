@@ -112,7 +112,8 @@ describe('a user looks after the account: profile, phone, avatar, real name, pas
     await frame.click('.van-nav-bar__left');
     await at('/home');
     await openDrawer();
-    await expect.poll(() => frame.locator('[data-testid="nickname"]').textContent()).toBe('Mapper...');
+    // Shown whole: the drawer's row has room for it.
+    await expect.poll(() => frame.locator('[data-testid="nickname"]').textContent()).toBe(NICKNAME);
     await frame.click('[data-testid="nickname"]');
     await at('/info');
   });
