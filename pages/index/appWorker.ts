@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import { Workbox, messageSW } from 'workbox-window';
 import { tileRefOf } from '../../common/offline/tileKeys';
 
 export const UPDATED_TEXT = '已更新到新版本';
@@ -39,7 +39,10 @@ export async function startAppWorker(worker: WorkerHandle, hooks: AppWorkerHooks
 }
 
 /** Tells the user when this start runs a version other than the last start did; the first start says nothing. */
-export async function announceVersion(worker: WorkerHandle, hooks: AppWorkerHooks): Promise<void> {
+export async function announceVersion(
+  worker: Pick<WorkerHandle, 'messageSW'>,
+  hooks: AppWorkerHooks,
+): Promise<void> {
   const version = await worker.messageSW({ type: 'VERSION' });
   if (typeof version !== 'string' || !version) return;
   const last = hooks.storage.getItem(VERSION_KEY);
@@ -86,8 +89,11 @@ export function registerAppWorker(toast: (text: string) => void): void {
   startAppWorker(worker, hooks)
     .then(() => navigator.serviceWorker.ready)
     .then(async () => {
-      // A page the worker does not control yet (the very first start) has no version to compare.
-      if (navigator.serviceWorker.controller) await announceVersion(worker, hooks);
+      // A page the worker does not control yet (the very first start) has no version to compare. The version
+      // is the controlling worker's: Workbox would ask a waiting one, which this start is about to take and
+      // reload for, and the announcement would be made, and lost, before the reload.
+      const controller = navigator.serviceWorker.controller;
+      if (controller) await announceVersion({ messageSW: (data) => messageSW(controller, data) }, hooks);
       // After the web client's start-up requests, which come after its frame's load.
       setTimeout(
         () => worker.messageSW({ type: 'KEEP', urls: filesToKeep(fetchedSoFar(), location.origin) }),
