@@ -70,10 +70,17 @@ const glyphLefts = (frame: Frame, selector: string) =>
     }),
   );
 
+/** Waits for the document's running animations; one cancelled meanwhile (a toast going) counts as ended. */
+function animationsEnded(frame: Frame): Promise<unknown> {
+  return frame.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 /** Waits until the sheet is open and still, and the map has been told its height. */
 async function sheetSettled(frame: Frame, testid?: string): Promise<void> {
   if (testid) await frame.getByTestId(testid).waitFor({ state: 'visible' });
-  await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await animationsEnded(frame);
   await expect
     .poll(async () => {
       const told = await storeState<number>(frame, 's.system.bottomPanelHeight');
@@ -109,7 +116,7 @@ describe('on its side (844 × 390)', () => {
     await expect
       .poll(() => storeState<number>(frame, 's.system.bottomPanelHeight'), { timeout: 30_000 })
       .toBeGreaterThan(before);
-    await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await animationsEnded(frame);
     await settleGlobe(frame);
     await s.page.screenshot({ path: 'e2e/artifacts/layout-landscape-point.png' });
     for (const id of ['zoom-in', 'zoom-out', 'lock', 'locate'])
@@ -158,7 +165,7 @@ describe('upright (390 × 844)', () => {
     await frame.click('[data-testid="user-button"]');
     const row = frame.locator('[data-testid="nickname"] .van-cell__title');
     await row.waitFor();
-    await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await animationsEnded(frame);
     await s.page.screenshot({ path: 'e2e/artifacts/layout-drawer.png' });
     expect((await row.textContent())?.trim()).toBe(USER.username);
     // Shown, not clipped: the text is no wider than its row.
@@ -214,7 +221,7 @@ describe('upright (390 × 844)', () => {
     await frame.click('[data-testid="send-sms"]');
     const toast = frame.locator('.van-toast:visible');
     await toast.waitFor();
-    await frame.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await animationsEnded(frame);
     await s.page.screenshot({ path: 'e2e/artifacts/layout-sms-toast.png' });
     // Readable: the toast itself is what shows at its centre, not the dialog's overlay.
     expect(await usable(frame, '.van-toast:not([style*="display: none"])')).toBe('usable');
