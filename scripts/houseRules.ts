@@ -80,10 +80,10 @@ interface RawImport {
 export function importsOf(code: string, fileName = 'module.ts'): RawImport[] {
   const source = ts.createSourceFile(fileName, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   const found: RawImport[] = [];
-  const add = (node: ts.Node, spec: ts.Expression | undefined, typeOnly: boolean, dynamic: boolean) => {
-    if (!spec || !ts.isStringLiteralLike(spec)) return;
+  const add = (node: ts.Node, specifier: ts.Expression | undefined, typeOnly: boolean, dynamic: boolean) => {
+    if (!specifier || !ts.isStringLiteralLike(specifier)) return;
     const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-    found.push({ specifier: spec.text, line, typeOnly, dynamic });
+    found.push({ specifier: specifier.text, line, typeOnly, dynamic });
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) {
