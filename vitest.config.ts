@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['{toolkit,webclient,pages,common,service,scripts}/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['webclient/testSetup.ts'],
+    globalSetup: ['service/testing/postgresGlobalSetup.ts'],
     testTimeout: 20000,
   },
 });
