@@ -146,6 +146,17 @@ export function parseIdList(field: string, text: string | undefined): number[] {
   return [...new Set(parts.map((p) => Number(p.trim())))];
 }
 
+/** The versions of a delete call, one for each id of its list, in order; null when none were sent. */
+export function parseVersionList(field: string, text: string | undefined, ids: number): number[] | null {
+  if (text === undefined) return null;
+  const parts = text === '' ? [] : text.split(',');
+  if (!parts.every((p) => /^[1-9]\d{0,15}$/.test(p.trim())))
+    throw new FieldError(field, '必须是以逗号分隔的版本号');
+  if (parts.length !== ids)
+    throw new FieldError(field, `须与编号一一对应：${ids} 个编号，${parts.length} 个版本号`);
+  return parts.map((p) => Number(p.trim()));
+}
+
 /** How a point was measured, as the client sends it and the service returns it. */
 export interface PointQuality {
   source: 'phone' | 'receiver';

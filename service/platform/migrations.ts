@@ -199,4 +199,31 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 9,
     sql: `ALTER TABLE favorite_points ADD COLUMN quality TEXT;`,
   },
+  {
+    // A version per favourite, raised by every change, so that a change made on an older one (offline, or on
+    // another device) is refused rather than overwriting. The replies keep it beside the flag. Change ids a
+    // client chose are kept with the version they produced, so a change sent again is applied once; deleted
+    // ids are kept so that deleting one again is answered as done.
+    version: 10,
+    sql: `ALTER TABLE favorite_points ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE favorite_lines ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE favorite_polygons ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE favorite_line_replies ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE favorite_polygon_replies ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    CREATE TABLE favorite_changes (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      change_id TEXT NOT NULL,
+      version INTEGER,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, change_id)
+    );
+    CREATE TABLE favorite_deletions (
+      kind TEXT NOT NULL CHECK (kind IN ('point', 'line', 'polygon')),
+      id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      deleted_at INTEGER NOT NULL,
+      PRIMARY KEY (kind, id)
+    );
+    CREATE INDEX favorite_deletions_user ON favorite_deletions(user_id);`,
+  },
 ];

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
-import { fail, HttpError, ok } from '../platform/envelope';
+import { fail, HttpError, ok, type Envelope } from '../platform/envelope';
 import { RECORD_TAIL_BYTES } from '../platform/migrations';
 import { positiveSetting } from '../platform/settings';
 import { ENVELOPE_SCHEMA } from './accounts';
@@ -17,6 +17,7 @@ import {
   checkPolygon,
   checkVertexTexts,
   parseIdList,
+  parseVersionList,
   MAX_FAVORITES_PER_USER,
   MAX_VERTICES,
   type PointQuality,
@@ -29,6 +30,11 @@ const GEOMETRY_MAX_LENGTH = 60 * (MAX_VERTICES + 1);
 const ADD_BODY_LIMIT = 4 * GEOMETRY_MAX_LENGTH + 64 * 1024;
 
 export const MSG_NOT_FOUND = '收藏不存在';
+/** A change made on a version the service has moved past: refused in the envelope, nothing changed. */
+export const CODE_CONFLICT = 409;
+export const MSG_CONFLICT = '该收藏已在其他设备上修改，本次修改未保存';
+export const MSG_DELETED_ELSEWHERE = '该收藏已在其他设备上删除，本次修改未保存';
+export const MSG_NOTHING_TO_CHANGE = '没有要修改的内容';
 export const MSG_TOO_MANY_FAVORITES = `收藏数量已达上限 ${MAX_FAVORITES_PER_USER} 个`;
 export const msgVertexBudget = (budget: number, used: number, adding: number): string =>
   `收藏的顶点总数不能超过 ${budget} 个：已有 ${used} 个，本次 ${adding} 个`;
@@ -126,11 +132,42 @@ const polygonBody = {
   additionalProperties: false,
 } as const;
 
-const updateBody = {
-  type: 'object',
-  required: ['id', 'showInMap'],
-  properties: { id: { type: 'integer', minimum: 1 }, showInMap: showFlag, userId: userIdField },
-  additionalProperties: false,
+const version = { type: 'integer', minimum: 1 } as const;
+// A change names the version it was made on (older clients send none and are not checked) and may carry an id
+// of the client's own, so that one sent again is applied once. Geometry travels whole or not at all.
+const changeFields = {
+  id: { type: 'integer', minimum: 1 },
+  userId: userIdField,
+  version,
+  changeId: clientIdField,
+  showInMap: showFlag,
+  name: { type: 'string', maxLength: 200 },
+  remark: shortText,
+} as const;
+const updateBody = (geometry: Record<string, unknown>) =>
+  ({
+    type: 'object',
+    required: ['id'],
+    properties: { ...changeFields, ...geometry },
+    additionalProperties: false,
+  }) as const;
+const geometryFields = {
+  point: { location: pointBody.properties.location, height: pointBody.properties.height },
+  line: { geomLine: geometryText, lineHeights: geometryText, lineLengths: geometryText },
+  polygon: {
+    polygon: geometryText,
+    heights: geometryText,
+    geomPolygon: geometryText,
+    polygonHeights: geometryText,
+    area: polygonBody.properties.area,
+  },
+} as const;
+const changeReply = {
+  200: {
+    type: 'object',
+    properties: { ...envelope.properties, id: { type: 'integer' }, version: { type: 'integer' } },
+    required: ['code', 'msg'],
+  },
 } as const;
 
 const nullableText = { type: ['string', 'null'] } as const;
@@ -148,6 +185,7 @@ const returned = {
     associationLocationShow: { type: 'string' },
     showInMap: { type: 'string' },
     quality: pointQuality,
+    version,
   },
   line: {
     id: { type: 'integer' },
@@ -159,6 +197,7 @@ const returned = {
     lineHeights: { type: 'string' },
     lineLengths: { type: 'string' },
     showInMap: { type: 'string' },
+    version,
   },
   polygon: {
     id: { type: 'integer' },
@@ -172,6 +211,7 @@ const returned = {
     polygonHeights: { type: 'string' },
     area: { type: 'string' },
     showInMap: { type: 'string' },
+    version,
   },
 } as const;
 
@@ -248,6 +288,37 @@ interface PolygonBody {
   showInMap: Flag;
 }
 
+/** A change of a favourite: the flag, name and remark, and the kind's geometry fields, each optional. */
+interface ChangeBody {
+  id: number;
+  userId?: number | string;
+  version?: number;
+  changeId?: string;
+  showInMap?: Flag;
+  name?: string;
+  remark?: string;
+  location?: string;
+  height?: number;
+  geomLine?: string;
+  lineHeights?: string;
+  lineLengths?: string;
+  polygon?: string;
+  heights?: string;
+  geomPolygon?: string;
+  polygonHeights?: string;
+  area?: string;
+}
+
+interface DeleteQuery {
+  pointIds?: string;
+  lineIds?: string;
+  polygonIds?: string;
+  pointVersions?: string;
+  lineVersions?: string;
+  polygonVersions?: string;
+  changeId?: string;
+}
+
 /** The point's quality record as stored: JSON text, or null without one. */
 function checkedPoint(b: PointBody): string | null {
   checkName('name', b.name);
@@ -304,8 +375,11 @@ function escapes(text: string): number {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const PAGE_HEAD = Buffer.from(`${JSON.stringify(ok()).slice(0, -1)},"data":[`);
 const COMMA = Buffer.from(',');
-const SHOWN_TAIL = Buffer.from(',"showInMap":"1"}');
-const HIDDEN_TAIL = Buffer.from(',"showInMap":"0"}');
+// A stored record's tail: the flag and the version, which change, kept beside its bytes.
+const replyTail = (flag: string, version: number) =>
+  Buffer.from(`,"showInMap":"${flag === '1' ? '1' : '0'}","version":${version}}`);
+// What the version adds to a stored record's `bytes`, at most: its key and a number of 16 digits.
+const VERSION_BYTES = ',"version":'.length + 16;
 // The envelope around a page's records, with room for the longest cursor.
 const PAGE_FRAME_BYTES = PAGE_HEAD.length + '],"next":}'.length + 16;
 
@@ -386,17 +460,18 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     point: db.prepare(
       `SELECT id, user_id AS userId, name, remark, location, height, association_name AS associationName,
               association_address AS associationAddress, association_location AS associationLocation,
-              association_location_show AS associationLocationShow, show_in_map AS showInMap, quality
+              association_location_show AS associationLocationShow, show_in_map AS showInMap, quality, version
          FROM favorite_points WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
     line: db.prepare(
       `SELECT id, user_id AS userId, name, remark, is_show AS isShow, geom_line AS geomLine,
-              line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap
+              line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap, version
          FROM favorite_lines WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
     polygon: db.prepare(
       `SELECT id, user_id AS userId, name, remark, is_show AS isShow, polygon, heights,
-              geom_polygon AS geomPolygon, polygon_heights AS polygonHeights, area, show_in_map AS showInMap
+              geom_polygon AS geomPolygon, polygon_heights AS polygonHeights, area, show_in_map AS showInMap,
+              version
          FROM favorite_polygons WHERE user_id = ? AND id > ? ORDER BY id`,
     ),
   };
@@ -411,11 +486,16 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         .raw(),
       page: db
         .prepare(
-          `SELECT show_in_map, json FROM favorite_line_replies WHERE user_id = ? AND id > ? AND id <= ?
+          `SELECT show_in_map, version, json FROM favorite_line_replies WHERE user_id = ? AND id > ? AND id <= ?
           ORDER BY id`,
         )
         .raw(),
-      setFlag: db.prepare('UPDATE favorite_line_replies SET show_in_map = ? WHERE id = ? AND user_id = ?'),
+      setFlag: db.prepare(
+        'UPDATE favorite_line_replies SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?',
+      ),
+      replace: db.prepare(
+        'UPDATE favorite_line_replies SET show_in_map = ?, version = ?, bytes = ?, json = ? WHERE id = ? AND user_id = ?',
+      ),
     },
     polygon: {
       insert: db.prepare(
@@ -426,11 +506,16 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         .raw(),
       page: db
         .prepare(
-          `SELECT show_in_map, json FROM favorite_polygon_replies WHERE user_id = ? AND id > ? AND id <= ?
+          `SELECT show_in_map, version, json FROM favorite_polygon_replies WHERE user_id = ? AND id > ? AND id <= ?
           ORDER BY id`,
         )
         .raw(),
-      setFlag: db.prepare('UPDATE favorite_polygon_replies SET show_in_map = ? WHERE id = ? AND user_id = ?'),
+      setFlag: db.prepare(
+        'UPDATE favorite_polygon_replies SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?',
+      ),
+      replace: db.prepare(
+        'UPDATE favorite_polygon_replies SET show_in_map = ?, version = ?, bytes = ?, json = ? WHERE id = ? AND user_id = ?',
+      ),
     },
   };
   const tableOf: Record<Kind, string> = {
@@ -438,37 +523,69 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     line: 'favorite_lines',
     polygon: 'favorite_polygons',
   };
-  const setFlag = Object.fromEntries(
-    (Object.keys(tableOf) as Kind[]).map((k) => [
-      k,
-      db.prepare(`UPDATE ${tableOf[k]} SET show_in_map = ? WHERE id = ? AND user_id = ?`),
-    ]),
-  ) as Record<Kind, Statement<unknown[]>>;
-  const remove = Object.fromEntries(
-    (Object.keys(tableOf) as Kind[]).map((k) => [
-      k,
-      db.prepare(`DELETE FROM ${tableOf[k]} WHERE id = ? AND user_id = ?`),
-    ]),
-  ) as Record<Kind, Statement<unknown[]>>;
-  // The flag is kept in the row and beside its stored reply record, both in one transaction.
-  const updateFlag = db.transaction((kind: Kind, flag: '0' | '1', id: number, userId: number): number => {
-    const { changes } = setFlag[kind].run(flag, id, userId);
-    if (changes === 1 && kind !== 'point') stored[kind].setFlag.run(flag, id, userId);
-    return changes;
-  });
+  const perKind = (sql: (table: string, kind: Kind) => string) =>
+    Object.fromEntries(
+      (Object.keys(tableOf) as Kind[]).map((k) => [k, db.prepare(sql(tableOf[k], k))]),
+    ) as Record<Kind, Statement<unknown[]>>;
+  const versionOf = perKind(
+    (t, k) =>
+      `SELECT version, ${k === 'point' ? '1 AS ' : ''}vertices FROM ${t} WHERE id = ? AND user_id = ?`,
+  );
+  const setFlag = perKind((t) => `UPDATE ${t} SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?`);
+  const remove = perKind((t) => `DELETE FROM ${t} WHERE id = ? AND user_id = ?`);
+  const known = perKind((t) => `SELECT id, version FROM ${t} WHERE user_id = ? AND client_id = ?`);
+  // A whole record, read only when more than its flag changes.
+  const rowOf = {
+    point: db.prepare(
+      `SELECT user_id AS userId, name, remark, location, height, show_in_map AS showInMap
+         FROM favorite_points WHERE id = ? AND user_id = ?`,
+    ),
+    line: db.prepare(
+      `SELECT user_id AS userId, name, remark, is_show AS isShow, geom_line AS geomLine,
+              line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap
+         FROM favorite_lines WHERE id = ? AND user_id = ?`,
+    ),
+    polygon: db.prepare(
+      `SELECT user_id AS userId, name, remark, is_show AS isShow, polygon, heights, geom_polygon AS geomPolygon,
+              polygon_heights AS polygonHeights, area, show_in_map AS showInMap
+         FROM favorite_polygons WHERE id = ? AND user_id = ?`,
+    ),
+  };
+  const rewrite = {
+    point: db.prepare(
+      `UPDATE favorite_points SET name = @name, remark = @remark, location = @location, height = @height,
+         show_in_map = @showInMap, version = @version WHERE id = @id AND user_id = @userId`,
+    ),
+    line: db.prepare(
+      `UPDATE favorite_lines SET name = @name, remark = @remark, geom_line = @geomLine,
+         line_heights = @lineHeights, line_lengths = @lineLengths, show_in_map = @showInMap,
+         vertices = @vertices, version = @version WHERE id = @id AND user_id = @userId`,
+    ),
+    polygon: db.prepare(
+      `UPDATE favorite_polygons SET name = @name, remark = @remark, polygon = @polygon, heights = @heights,
+         geom_polygon = @geomPolygon, polygon_heights = @polygonHeights, area = @area, show_in_map = @showInMap,
+         vertices = @vertices, version = @version WHERE id = @id AND user_id = @userId`,
+    ),
+  };
+  const deletedBefore = db.prepare(
+    'SELECT 1 FROM favorite_deletions WHERE kind = ? AND id = ? AND user_id = ?',
+  );
+  const markDeleted = db.prepare(
+    'INSERT OR IGNORE INTO favorite_deletions (kind, id, user_id, deleted_at) VALUES (?, ?, ?, ?)',
+  );
+  const changeSeen = db.prepare('SELECT version FROM favorite_changes WHERE user_id = ? AND change_id = ?');
+  const changeDone = db.prepare(
+    'INSERT INTO favorite_changes (user_id, change_id, version, created_at) VALUES (?, ?, ?, ?)',
+  );
   const setConfig = db.prepare('UPDATE users SET show_in_map = ? WHERE id = ?');
-
-  const known = Object.fromEntries(
-    (Object.keys(tableOf) as Kind[]).map((k) => [
-      k,
-      db.prepare(`SELECT 1 FROM ${tableOf[k]} WHERE user_id = ? AND client_id = ?`),
-    ]),
-  ) as Record<Kind, Statement<unknown[]>>;
 
   // The count and the insert in one transaction, so that two racing adds cannot both pass the limit. A
   // favourite whose client id is already there was sent before: it is answered as saved and kept once.
-  const add = db.transaction((kind: Kind, row: Record<string, unknown>) => {
-    if (row.clientId !== null && known[kind].get(row.userId, row.clientId)) return;
+  const add = db.transaction((kind: Kind, row: Record<string, unknown>): { id: number; version: number } => {
+    if (row.clientId !== null) {
+      const before = known[kind].get(row.userId, row.clientId) as { id: number; version: number } | undefined;
+      if (before) return before;
+    }
     const { n, v } = countOf.get({ u: row.userId }) as { n: number; v: number };
     if (n >= MAX_FAVORITES_PER_USER) throw new HttpError(400, MSG_TOO_MANY_FAVORITES);
     const adding = kind === 'point' ? 1 : (row.vertices as number);
@@ -484,6 +601,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         json,
       );
     }
+    return { id: Number(lastInsertRowid), version: 1 };
   });
 
   /**
@@ -516,34 +634,139 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     let count = 0;
     let next: number | null = null;
     for (const [id, size] of stored[kind].edge.iterate(userId, after) as Iterable<[number, number]>) {
-      if (count > 0 && bytes + size > pageBytes) {
+      if (count > 0 && bytes + size + VERSION_BYTES > pageBytes) {
         next = last;
         break;
       }
-      bytes += size;
+      bytes += size + VERSION_BYTES;
       last = id;
       count++;
     }
     const pieces: Buffer[] = [PAGE_HEAD];
     if (count > 0) {
-      const rows = stored[kind].page.all(userId, after, last) as [string, Buffer][];
-      rows.forEach(([flag, json], i) => {
+      const rows = stored[kind].page.all(userId, after, last) as [string, number, Buffer][];
+      rows.forEach(([flag, version, json], i) => {
         if (i > 0) pieces.push(COMMA);
-        pieces.push(json, flag === '1' ? SHOWN_TAIL : HIDDEN_TAIL);
+        pieces.push(json, replyTail(flag, version));
       });
     }
     pieces.push(Buffer.from(`],"next":${next === null ? 'null' : next}}`));
     return Buffer.concat(pieces);
   };
+  /**
+   * One change of a favourite, checked against the version it was made on, applied whole with the version
+   * raised, in one transaction with the record of its change id: a change sent again is answered as before.
+   */
+  const change = db.transaction((kind: Kind, userId: number, b: ChangeBody): Envelope => {
+    if (b.changeId !== undefined) {
+      const seen = changeSeen.get(userId, b.changeId) as { version: number | null } | undefined;
+      if (seen) return ok({ id: b.id, version: seen.version ?? undefined });
+    }
+    const geometryKeys = Object.keys(geometryFields[kind]) as (keyof ChangeBody)[];
+    const given = geometryKeys.filter((k) => b[k] !== undefined);
+    const missing = geometryKeys.find((k) => b[k] === undefined);
+    if (given.length > 0 && missing !== undefined) {
+      throw new HttpError(400, `字段 ${missing} 不正确：修改位置时必须与其余几何字段一同发送`);
+    }
+    const onlyFlag = given.length === 0 && b.name === undefined && b.remark === undefined;
+    if (onlyFlag && b.showInMap === undefined) throw new HttpError(400, MSG_NOTHING_TO_CHANGE);
 
-  // Every id must be the user's; one that is not refuses the whole request and deletes nothing.
-  const deleteAll = db.transaction((userId: number, ids: Record<Kind, number[]>) => {
-    for (const kind of Object.keys(ids) as Kind[]) {
-      for (const id of ids[kind]) {
-        if (remove[kind].run(id, userId).changes !== 1) throw new HttpError(404, MSG_NOT_FOUND);
+    const current = versionOf[kind].get(b.id, userId) as { version: number; vertices: number } | undefined;
+    if (!current) {
+      // Only a client that names versions learns that its own record went: an older one is answered as before.
+      if (b.version !== undefined && deletedBefore.get(kind, b.id, userId)) {
+        return fail(MSG_DELETED_ELSEWHERE, CODE_CONFLICT);
+      }
+      throw new HttpError(404, MSG_NOT_FOUND);
+    }
+    if (b.version !== undefined && b.version !== current.version) {
+      return { ...fail(MSG_CONFLICT, CODE_CONFLICT), id: b.id, version: current.version };
+    }
+    const version = current.version + 1;
+    if (onlyFlag) {
+      const flag = flagText(b.showInMap as Flag);
+      setFlag[kind].run(flag, version, b.id, userId);
+      if (kind !== 'point') stored[kind].setFlag.run(flag, version, b.id, userId);
+    } else {
+      const before = rowOf[kind].get(b.id, userId) as Record<string, unknown>;
+      const row: Record<string, unknown> = { ...before, id: b.id, userId, version };
+      if (b.name !== undefined) row.name = b.name;
+      if (b.remark !== undefined) row.remark = kind === 'point' ? b.remark : b.remark || null;
+      if (b.showInMap !== undefined) row.showInMap = flagText(b.showInMap);
+      for (const k of given) row[k] = b[k];
+      checkName('name', row.name as string);
+      checkRemark('remark', row.remark as string | null);
+      if (kind === 'point') {
+        if (given.length > 0) {
+          checkPoint('location', row.location as string);
+          if (!Number.isFinite(row.height)) throw new HttpError(400, '字段 height 不正确：必须是有限的数');
+        }
+        rewrite.point.run(row);
+      } else {
+        row.vertices =
+          given.length === 0
+            ? current.vertices
+            : kind === 'line'
+              ? checkedLine(row as unknown as LineBody)
+              : checkedPolygon(row as unknown as PolygonBody);
+        const growth = (row.vertices as number) - current.vertices;
+        if (growth > 0) {
+          const { v } = countOf.get({ u: userId }) as { v: number };
+          if (v + growth > vertexBudget) {
+            throw new HttpError(
+              400,
+              msgVertexBudget(vertexBudget, v - current.vertices, row.vertices as number),
+            );
+          }
+        }
+        rewrite[kind].run(row);
+        const json = replyRecord(kind, b.id, row);
+        stored[kind].replace.run(row.showInMap, version, json.length + RECORD_TAIL_BYTES, json, b.id, userId);
       }
     }
+    if (b.changeId !== undefined) changeDone.run(userId, b.changeId, version, Date.now());
+    return ok({ id: b.id, version });
   });
+
+  /**
+   * Every id must be the user's, or one the user deleted before (done already); one that is not refuses the
+   * whole request and deletes nothing, as does one whose version is not the one named.
+   */
+  const deleteAll = db.transaction(
+    (
+      userId: number,
+      ids: Record<Kind, number[]>,
+      versions: Record<Kind, number[] | null>,
+      changeId?: string,
+    ) => {
+      if (changeId !== undefined && changeSeen.get(userId, changeId)) return ok();
+      const kinds = Object.keys(ids) as Kind[];
+      const present: Record<Kind, number[]> = { point: [], line: [], polygon: [] };
+      for (const kind of kinds) {
+        for (const [i, id] of ids[kind].entries()) {
+          const current = versionOf[kind].get(id, userId) as { version: number } | undefined;
+          if (!current) {
+            if (deletedBefore.get(kind, id, userId)) continue;
+            throw new HttpError(404, MSG_NOT_FOUND);
+          }
+          const named = versions[kind]?.[i];
+          if (named !== undefined && named !== current.version) {
+            return { ...fail(MSG_CONFLICT, CODE_CONFLICT), id, version: current.version };
+          }
+          present[kind].push(id);
+        }
+      }
+      const now = Date.now();
+      for (const kind of kinds) {
+        for (const id of present[kind]) {
+          remove[kind].run(id, userId);
+          markDeleted.run(kind, id, userId, now);
+        }
+      }
+      if (changeId !== undefined) changeDone.run(userId, changeId, null, now);
+      return ok();
+    },
+  );
 
   const common = (
     req: FastifyRequest,
@@ -560,71 +783,74 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PointBody }>(
     `${BASE}/addPoint`,
     {
-      schema: { body: pointBody, response: { 200: envelope } },
+      schema: { body: pointBody, response: changeReply },
       preHandler: guarded,
       bodyLimit: ADD_BODY_LIMIT,
     },
     async (req) => {
       const b = req.body;
       const quality = checkedPoint(b);
-      add('point', {
-        ...common(req, b),
-        remark: b.remark ?? '',
-        location: b.location,
-        height: b.height,
-        associationName: b.associationName ?? '',
-        associationAddress: b.associationAddress ?? '',
-        associationLocation: b.associationLocation || null,
-        associationLocationShow: b.associationLocationShow ?? '',
-        quality,
-      });
-      return ok();
+      return ok(
+        add('point', {
+          ...common(req, b),
+          remark: b.remark ?? '',
+          location: b.location,
+          height: b.height,
+          associationName: b.associationName ?? '',
+          associationAddress: b.associationAddress ?? '',
+          associationLocation: b.associationLocation || null,
+          associationLocationShow: b.associationLocationShow ?? '',
+          quality,
+        }),
+      );
     },
   );
 
   app.post<{ Body: LineBody }>(
     `${BASE}/addLine`,
     {
-      schema: { body: lineBody, response: { 200: envelope } },
+      schema: { body: lineBody, response: changeReply },
       preHandler: guarded,
       bodyLimit: ADD_BODY_LIMIT,
     },
     async (req) => {
       const b = req.body;
       const vertices = checkedLine(b);
-      add('line', {
-        ...common(req, b),
-        vertices,
-        isShow: b.isShow === false ? 0 : 1,
-        geomLine: b.geomLine,
-        lineHeights: b.lineHeights,
-        lineLengths: b.lineLengths,
-      });
-      return ok();
+      return ok(
+        add('line', {
+          ...common(req, b),
+          vertices,
+          isShow: b.isShow === false ? 0 : 1,
+          geomLine: b.geomLine,
+          lineHeights: b.lineHeights,
+          lineLengths: b.lineLengths,
+        }),
+      );
     },
   );
 
   app.post<{ Body: PolygonBody }>(
     `${BASE}/addPolygon`,
     {
-      schema: { body: polygonBody, response: { 200: envelope } },
+      schema: { body: polygonBody, response: changeReply },
       preHandler: guarded,
       bodyLimit: ADD_BODY_LIMIT,
     },
     async (req) => {
       const b = req.body;
       const vertices = checkedPolygon(b);
-      add('polygon', {
-        ...common(req, b),
-        vertices,
-        isShow: b.isShow === false ? 0 : 1,
-        polygon: b.polygon,
-        heights: b.heights,
-        geomPolygon: b.geomPolygon,
-        polygonHeights: b.polygonHeights,
-        area: b.area,
-      });
-      return ok();
+      return ok(
+        add('polygon', {
+          ...common(req, b),
+          vertices,
+          isShow: b.isShow === false ? 0 : 1,
+          polygon: b.polygon,
+          heights: b.heights,
+          geomPolygon: b.geomPolygon,
+          polygonHeights: b.polygonHeights,
+          area: b.area,
+        }),
+      );
     },
   );
 
@@ -652,18 +878,18 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     ['updatePolygon', 'polygon'],
   ];
   for (const [path, kind] of updaters) {
-    app.put<{ Body: { id: number; showInMap: Flag } }>(
+    app.put<{ Body: ChangeBody }>(
       `${BASE}/${path}`,
-      { schema: { body: updateBody, response: { 200: envelope } }, preHandler: guarded },
-      async (req) => {
-        const changed = updateFlag(kind, flagText(req.body.showInMap), req.body.id, currentUser(req).id);
-        if (changed !== 1) throw new HttpError(404, MSG_NOT_FOUND);
-        return ok();
+      {
+        schema: { body: updateBody(geometryFields[kind]), response: changeReply },
+        preHandler: guarded,
+        bodyLimit: ADD_BODY_LIMIT,
       },
+      async (req) => change(kind, currentUser(req).id, req.body),
     );
   }
 
-  app.delete<{ Querystring: { pointIds?: string; lineIds?: string; polygonIds?: string } }>(
+  app.delete<{ Querystring: DeleteQuery }>(
     `${BASE}/deleteFavorites`,
     {
       schema: {
@@ -673,21 +899,31 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
             pointIds: { type: 'string', maxLength: 200_000 },
             lineIds: { type: 'string', maxLength: 200_000 },
             polygonIds: { type: 'string', maxLength: 200_000 },
+            // The versions the deletion was made on, one for each id of the list beside, in its order.
+            pointVersions: { type: 'string', maxLength: 200_000 },
+            lineVersions: { type: 'string', maxLength: 200_000 },
+            polygonVersions: { type: 'string', maxLength: 200_000 },
+            changeId: clientIdField,
           },
           additionalProperties: false,
         },
-        response: { 200: envelope },
+        response: { 200: { ...changeReply[200] } },
       },
       preHandler: guarded,
     },
     async (req) => {
       const q = req.query;
-      deleteAll(currentUser(req).id, {
+      const ids = {
         point: parseIdList('pointIds', q.pointIds),
         line: parseIdList('lineIds', q.lineIds),
         polygon: parseIdList('polygonIds', q.polygonIds),
-      });
-      return ok();
+      };
+      const versions = {
+        point: parseVersionList('pointVersions', q.pointVersions, ids.point.length),
+        line: parseVersionList('lineVersions', q.lineVersions, ids.line.length),
+        polygon: parseVersionList('polygonVersions', q.polygonVersions, ids.polygon.length),
+      };
+      return deleteAll(currentUser(req).id, ids, versions, q.changeId);
     },
   );
 
