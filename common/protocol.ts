@@ -29,6 +29,7 @@ export const REQUEST_METHODS = [
   'receiverConnect',
   'receiverDisconnect',
   'signal',
+  'pickFile',
 ] as const;
 export type RequestMethod = (typeof REQUEST_METHODS)[number];
 
@@ -50,6 +51,7 @@ export const MESSAGE_NAMES = [
   'finishDownloadSceneApp',
   'receiverStatus',
   'receiverFix',
+  'pickedFile',
 ] as const;
 export type MessageName = (typeof MESSAGE_NAMES)[number];
 
@@ -132,6 +134,8 @@ export interface RequestFields {
   receiverDisconnect: NoFields;
   /** A tone and vibration: short when a staked-out point is near, long when it is reached. */
   signal: { kind: 'near' | 'arrived' };
+  /** Lets the user pick one file; answered by `pickedFile`. Files over `maxBytes` are not read. */
+  pickFile: { accept: string; maxBytes: number };
 }
 
 export type BridgeRequest = {
@@ -158,6 +162,8 @@ export interface MessagePayloads {
   receiverStatus: ReceiverStatus;
   /** A fix from the receiver; `fix` is null while it has none (lost). */
   receiverFix: { fix: ReceiverFix | null; rejected: number };
+  /** The picked file; `bytes` null when it was over the size asked for; `cancelled` when none was picked. */
+  pickedFile: { name: string; size: number; bytes: ArrayBuffer | null; cancelled: boolean };
 }
 
 export interface ShellMessage<N extends MessageName = MessageName> {

@@ -6,6 +6,7 @@ import type {
   Fix,
   LocationServiceState,
   PageEvents,
+  PickedFile,
   ReceiverLink,
   ReceiverTransport,
   SignalKind,
@@ -202,6 +203,35 @@ export class BrowserKit extends WebKit {
           .then((blob) => resolve(this.storeFile(blob, '_doc/pick-')))
           .catch((err: unknown) => {
             console.error('图片读取失败', err);
+            resolve(null);
+          });
+      });
+      input.click();
+    });
+  }
+
+  pickFile(accept: string, maxBytes: number): Promise<PickedFile | null> {
+    return new Promise((resolve) => {
+      const input = this.doc.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.addEventListener('cancel', () => resolve(null));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) {
+          resolve(null);
+          return;
+        }
+        // A file over the limit is not read at all: its size is enough to refuse it.
+        if (file.size > maxBytes) {
+          resolve({ name: file.name, size: file.size, bytes: null });
+          return;
+        }
+        file
+          .arrayBuffer()
+          .then((bytes) => resolve({ name: file.name, size: file.size, bytes }))
+          .catch((err: unknown) => {
+            console.error('文件读取失败', err);
             resolve(null);
           });
       });

@@ -6,6 +6,7 @@ import type {
   Fix,
   LocationServiceState,
   PageEvents,
+  PickedFile,
   ReceiverLink,
   ReceiverTransport,
   SignalKind,
@@ -71,6 +72,8 @@ export class SimulatedKit extends WebKit {
   /** null: dialogs wait for a click; true/false: answered at once. */
   dialogAnswer: boolean | null = null;
   pickedImage: string | null = DEFAULT_PICK;
+  /** What the file picker hands over: a name and the bytes in base64; null is a cancelled picker. */
+  pickedFile: { name: string; base64: string } | null = null;
   quitted = false;
   #watches = new Map<WatchId, Watch>();
   #nextWatch = 1;
@@ -314,6 +317,15 @@ export class SimulatedKit extends WebKit {
   async pickImage(): Promise<string | null> {
     if (this.pickedImage === null) return null;
     return this.storeFile(dataUrlToBlob(this.pickedImage), '_doc/pick-');
+  }
+
+  async pickFile(_accept: string, maxBytes: number): Promise<PickedFile | null> {
+    if (this.pickedFile === null) return null;
+    const binary = atob(this.pickedFile.base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const { name } = this.pickedFile;
+    return { name, size: bytes.length, bytes: bytes.length > maxBytes ? null : bytes.buffer };
   }
 
   /** Album saves fail while true. */

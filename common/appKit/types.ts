@@ -55,6 +55,13 @@ export interface Bitmap {
   release(): void;
 }
 
+/** A file the user picked; `bytes` is null when it is larger than the caller takes (then it was not read). */
+export interface PickedFile {
+  name: string;
+  size: number;
+  bytes: ArrayBuffer | null;
+}
+
 export interface DialogOptions {
   title: string;
   content: string;
@@ -136,6 +143,11 @@ export interface AppKit {
   upload(request: UploadRequest): Promise<HttpReply>;
   /** One compressed image from camera or album, stored in the app's storage; null when cancelled. */
   pickImage(): Promise<string | null>;
+  /**
+   * One file from the device's files, read whole when it is at most `maxBytes`; null when cancelled.
+   * `accept` lists extensions or MIME types as a file input takes them.
+   */
+  pickFile(accept: string, maxBytes: number): Promise<PickedFile | null>;
   bitmapFromBase64(dataUrl: string): Promise<Bitmap>;
   saveToAlbum(path: string): Promise<void>;
   removeFile(path: string): Promise<void>;

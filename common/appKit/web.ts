@@ -10,6 +10,7 @@ import type {
   LocationServiceState,
   PageCalls,
   PageEvents,
+  PickedFile,
   Platform,
   ReceiverLink,
   ReceiverTransport,
@@ -153,6 +154,7 @@ export abstract class WebKit implements AppKit {
     onClosed: (err?: Error) => void,
   ): Promise<ReceiverLink>;
   abstract pickImage(): Promise<string | null>;
+  abstract pickFile(accept: string, maxBytes: number): Promise<PickedFile | null>;
   abstract saveToAlbum(path: string): Promise<void>;
   abstract setClipboard(text: string): Promise<void>;
   abstract install(path: string): Promise<void>;

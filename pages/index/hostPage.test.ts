@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppKit, DownloadResult, Fix, HttpReply, UploadRequest } from '../../common/appKit/types';
+import type { AppKit, DownloadResult, Fix, HttpReply, PickedFile, UploadRequest } from '../../common/appKit/types';
 import { REQUEST_METHODS, type ShellMessage, type WatermarkSetting } from '../../common/protocol';
 import { AVATAR_PATH, HostPage, PACKAGE_PATH, QUIT_AFTER_MS, cameraAddress, weatherLine } from './hostPage';
 
@@ -28,6 +28,7 @@ function fakeKit() {
     dialogAnswer: false,
     installed: ['com.example.scene'],
     picked: '_doc/pick-1' as string | null,
+    pickedFile: { name: 'site.kml', size: 3, bytes: new Uint8Array([60, 107, 62]).buffer } as PickedFile | null,
     upload: { status: 200, text: '{"code":200,"msg":"ok","imgUrl":"/a.png"}' } as HttpReply,
     version: { status: 200, text: '{"version":1000}' } as HttpReply,
     bitmapFails: false,
@@ -71,6 +72,7 @@ function fakeKit() {
     }),
     upload: vi.fn(async (_r: UploadRequest) => state.upload),
     pickImage: vi.fn(async () => state.picked),
+    pickFile: vi.fn(async (_accept: string, _maxBytes: number) => state.pickedFile),
     bitmapFromBase64: vi.fn(async () => {
       if (state.bitmapFails) throw new Error('bad image');
       return {
@@ -196,10 +198,29 @@ describe('request dispatch', () => {
     ['signal', { kind: 'arrived' }, (s) => expect(s.kit.signal).toHaveBeenCalledWith('arrived')],
     // Nothing was connected: nothing to report.
     ['receiverDisconnect', {}, (s) => expect(s.sent).toEqual([])],
+    [
+      'pickFile',
+      { accept: '.kml', maxBytes: 100 },
+      (s) => {
+        expect(s.kit.pickFile).toHaveBeenCalledWith('.kml', 100);
+        expect(s.sent).toEqual([{ name: 'pickedFile', payload: { ...s.state.pickedFile, cancelled: false } }]);
+      },
+    ],
   ];
 
   it('has a row for every request name', () => {
     expect(rows.map((r) => r[0]).sort()).toEqual([...REQUEST_METHODS].sort());
+  });
+
+  it('answers a cancelled file picker, and asks for no size it was not given', async () => {
+    const s = setup();
+    s.state.pickedFile = null;
+    s.page.handleMessage({ data: { method: 'pickFile', accept: 7 } });
+    await settle();
+    expect(s.kit.pickFile).toHaveBeenCalledWith('', 0);
+    expect(s.sent).toEqual([
+      { name: 'pickedFile', payload: { name: '', size: 0, bytes: null, cancelled: true } },
+    ]);
   });
 
   it.each(rows)('%s reaches its own handler', async (method, fields, check) => {

@@ -124,6 +124,7 @@ export class HostPage {
       ['receiverConnect', (r) => this.#receiver.connect(r.transport)],
       ['receiverDisconnect', () => this.#receiver.disconnect()],
       ['signal', (r) => this.signal(r.kind)],
+      ['pickFile', (r) => this.pickFile(r.accept, r.maxBytes)],
     ];
     this.#receiver = new ExternalReceiver(kit, (name, payload) => this.sendMessage(name, payload));
   }
@@ -317,6 +318,15 @@ export class HostPage {
 
   async copylink(): Promise<void> {
     await this.#kit.setClipboard(this.#settings.staticBaseUrl + PACKAGE_PATH);
+  }
+
+  async pickFile(accept: unknown, maxBytes: unknown): Promise<void> {
+    const limit = typeof maxBytes === 'number' && maxBytes > 0 ? maxBytes : 0;
+    const picked = await this.#kit.pickFile(typeof accept === 'string' ? accept : '', limit);
+    this.sendMessage(
+      'pickedFile',
+      picked ? { ...picked, cancelled: false } : { name: '', size: 0, bytes: null, cancelled: true },
+    );
   }
 
   async copyText(text: unknown): Promise<void> {

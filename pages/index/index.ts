@@ -68,6 +68,9 @@ function deviceHandles(kit: SimulatedKit, sent: ShellMessage[], received: unknow
     setPickedImage: (dataUrl: string | null) => {
       kit.pickedImage = dataUrl;
     },
+    setPickedFile: (name: string, base64: string | null) => {
+      kit.pickedFile = base64 === null ? null : { name, base64 };
+    },
     answerDialogs: (answer: boolean | null) => {
       kit.dialogAnswer = answer;
     },

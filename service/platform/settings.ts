@@ -190,6 +190,14 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     default: '200000',
     meaning:
       'vertices of all line and polygon favourites of one user together; a favourite beyond it is refused',
+    client: true,
+  },
+  {
+    env: 'VELTORA_IMPORT_MAX_BYTES',
+    key: 'importMaxBytes',
+    default: '20971520',
+    meaning: 'largest file (bytes) the favourites import reads; a larger one is refused before it is read',
+    client: true,
   },
   {
     env: 'VELTORA_FAVORITE_PAGE_BYTES',

@@ -86,6 +86,7 @@ export const ROUTE_TABLE: readonly TopRoute[] = Object.freeze([
       { path: '/mapping/drawline', screen: 'DrawLine', home: 'favourites' },
       { path: '/mapping/drawpolygon', screen: 'DrawPolygon', home: 'favourites' },
       { path: '/mapping/stakeout', screen: 'StakeOut', home: 'favourites' },
+      { path: '/mapping/import', screen: 'FavoriteImport', home: 'favourites' },
     ],
   },
   mapAt('/satellite', 'Satellite', 'media'),

@@ -8,7 +8,7 @@ import { applyReceiverFix, applyReceiverStatus, receiverStatus } from './externa
 /** The handlers the map view installs on `msgFromShell`, one per shell message it answers. */
 export type MapHandlerName = Exclude<
   MessageName,
-  'updateSceneApp' | 'downloadProgressSceneApp' | 'finishDownloadSceneApp'
+  'updateSceneApp' | 'downloadProgressSceneApp' | 'finishDownloadSceneApp' | 'pickedFile'
 >;
 export type MapHandlers = { [N in MapHandlerName]: (payload: MessagePayloads[N]) => void };
 

@@ -52,6 +52,8 @@ export class ServiceError extends Error {
     message: string,
     readonly kind: ServiceErrorKind,
     readonly code?: number,
+    /** The refusal as the service worded it, for screens that report it per record. */
+    readonly serviceMessage?: string,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -192,7 +194,7 @@ function onReply(response: AxiosResponse): AxiosResponse['data'] {
     throw new ServiceError(MSG_SESSION_EXPIRED, 'session', 401);
   }
   toast(message);
-  throw new ServiceError(code === 500 ? message : 'error', 'code', code);
+  throw new ServiceError(code === 500 ? message : 'error', 'code', code, message);
 }
 
 const deviceOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;

@@ -1,4 +1,4 @@
-// The reader ships no types; this is the part of its interface the province shapes use.
+// The reader ships no types; this is the part of its interface the province shapes and the import use.
 declare module 'shpjs' {
   import type { FeatureCollection } from 'geojson';
   interface ShapefileParts {
@@ -8,5 +8,7 @@ declare module 'shpjs' {
     cpg?: string | ArrayBuffer | ArrayBufferView;
     prj?: string | ArrayBuffer | ArrayBufferView;
   }
+  /** A zip archive gives one collection per layer (`.shp`) in it, or the one collection when there is one. */
+  export default function shp(source: ArrayBuffer | ArrayBufferView): Promise<FeatureCollection | FeatureCollection[]>;
   export default function shp(source: ShapefileParts): Promise<FeatureCollection>;
 }
