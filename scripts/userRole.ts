@@ -1,6 +1,5 @@
-import { resolve } from 'node:path';
 import type { Role } from '../service/accounts/auth';
-import { closeDatabase, openDatabase } from '../service/platform/db';
+import { openDatabase } from '../service/platform/database';
 import { loadSettings } from '../service/platform/settings';
 import { ROLES, setUserRole } from '../service/accounts/userRole';
 
@@ -10,14 +9,14 @@ if (!userName || !ROLES.includes(role as Role)) {
   console.error(`Usage: npx tsx scripts/userRole.ts <user name> <${ROLES.join('|')}>`);
   process.exit(2);
 }
-const db = openDatabase(resolve(loadSettings().dataDir));
+const database = await openDatabase(loadSettings());
 try {
-  if (!setUserRole(db, userName, role as Role)) {
+  if (!(await setUserRole(database, userName, role as Role))) {
     console.error(`No user is called ${userName}`);
     process.exitCode = 1;
   } else {
     console.log(`${userName} is now ${role}`);
   }
 } finally {
-  closeDatabase(db);
+  await database.close();
 }

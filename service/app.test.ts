@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { loadSettings } from './platform/settings';
+import { sql } from 'kysely';
 import { loggablePath } from './platform/logging';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { queryRows, testSettings, TEST_ENGINE, type TestSettings } from './testing/testApp';
 
 describe('the service frame', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let test: TestSettings;
 
   beforeEach(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'veltora-test-'));
-    app = await buildApp(loadSettings({}, { dataDir }), { logLevel: 'silent', serveFiles: false });
+    test = await testSettings();
+    app = await buildApp(test.settings, { logLevel: 'silent', serveFiles: false });
     // A route shaped like the API's, to drive the shared body handling.
     app.post(
       '/probe',
@@ -42,7 +40,7 @@ describe('the service frame', () => {
 
   afterEach(async () => {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await test.dispose();
   });
 
   it('answers health and client settings', async () => {
@@ -115,14 +113,23 @@ describe('the service frame', () => {
 
   it('applies migrations once, also on a second start', async () => {
     await app.close();
-    app = await buildApp(loadSettings({}, { dataDir }), { logLevel: 'silent', serveFiles: false });
+    app = await buildApp(test.settings, { logLevel: 'silent', serveFiles: false });
     await app.ready();
-    const rows = app.db.prepare('SELECT version FROM schema_migrations').all();
+    const rows = await queryRows(app, sql<{ version: number }>`SELECT version FROM schema_migrations`);
     expect(rows.length).toBeGreaterThan(0);
-    expect(new Set(rows.map((r) => (r as { version: number }).version)).size).toBe(rows.length);
-    expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    // 2 is FULL: an acknowledged write is on disk, on the first start and every later one.
-    expect(app.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(new Set(rows.map((r) => r.version)).size).toBe(rows.length);
+    if (TEST_ENGINE === 'sqlite') {
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: an acknowledged write is on disk, on the first start and every later one.
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(2);
+    } else {
+      // An acknowledged write is on the server's disk before the reply.
+      const [{ synchronous_commit: commit }] = await queryRows(
+        app,
+        sql<{ synchronous_commit: string }>`SHOW synchronous_commit`,
+      );
+      expect(commit).toBe('on');
+    }
   });
 });
 

@@ -8,8 +8,9 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { openDatabase, closeDatabase, type Db } from './platform/db';
+import { join } from 'node:path';
+import type { Db } from './platform/db';
+import { isDatabaseUnavailable, openDatabase, type Database } from './platform/database';
 import { loggerOptions, loggablePath } from './platform/logging';
 import { clientConfig, type Settings } from './platform/settings';
 import { HttpError } from './platform/envelope';
@@ -31,7 +32,9 @@ import {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite handle, for what only SQLite has; absent on PostgreSQL. */
     db: Db;
+    database: Database;
     settings: Settings;
     accountServices: AccountServices;
   }
@@ -70,6 +73,8 @@ export interface Timeouts {
 const BODY_LIMIT = 1024 * 1024;
 const TIMEOUTS: Timeouts = Object.freeze({ headersMs: 10_000, requestMs: 30_000, idleMs: 60_000 });
 const YEAR_S = 365 * 24 * 60 * 60;
+const DATABASE_RETRY_AFTER_S = 5;
+export const MSG_DATABASE_UNAVAILABLE = '服务暂时不可用，请稍后再试';
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -100,10 +105,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installSafeguards(app, settings);
   await installCompression(app);
 
-  const db = openDatabase(resolve(settings.dataDir));
-  app.decorate('db', db);
+  const database = await openDatabase(settings);
+  app.decorate('database', database);
+  app.decorate('db', database.sqlite as Db);
   app.decorate('settings', settings);
-  app.decorate('accountServices', createAccountServices(settings, options.accountServices));
+  app.decorate('accountServices', createAccountServices(settings, database, options.accountServices));
 
   // A bodiless DELETE or PUT often still carries the JSON content type: an empty body is no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -112,7 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (body === '') done(null, undefined);
     else jsonParser(req, body as string, done);
   });
-  app.addHook('onClose', async () => closeDatabase(db));
+  app.addHook('onClose', async () => database.close());
 
   const logsRequests = ['trace', 'debug', 'info'].includes(options.logLevel ?? 'info');
   app.addHook('onResponse', async (req, reply) => {
@@ -130,6 +136,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      // The pool reconnects on its own; the client tries again, through this instance or another.
+      req.log.warn({ failure: (err as { code?: string }).code ?? err.name }, 'database unreachable');
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S));
+      return reply.status(503).send({ code: 503, msg: MSG_DATABASE_UNAVAILABLE });
+    }
     if (err instanceof TilePoolBusy) {
       reply.header('Retry-After', String(err.retryAfterS));
       return reply.status(503).send({ code: 503, msg: err.message });
@@ -152,6 +164,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     '/healthz',
     { schema: { querystring: { type: 'object', additionalProperties: true } } },
     async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }),
+  );
+
+  // Readiness, apart from liveness above: a balancer sends no traffic to an instance that cannot reach its
+  // database, and does not restart it for that.
+  app.get(
+    '/readyz',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (await database.reachable()) return { status: 'ok', db: 'ok' };
+      reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S));
+      return reply.status(503).send({ status: 'unavailable', db: 'unreachable' });
+    },
   );
 
   app.get('/config.json', { schema: { querystring: { type: 'object' } } }, async (req, reply) => {

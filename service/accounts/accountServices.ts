@@ -1,5 +1,7 @@
 import { positiveSetting, smsOutboxEnabled, type Settings } from '../platform/settings';
+import type { Database } from '../platform/database';
 import { DEFAULT_SMS_LIMITS, SmsCodes, type SmsCodeStore, type SmsLimits } from '../sms/smsCodes';
+import { StoredSmsCodes } from '../sms/smsStore';
 import { NO_GATEWAY, OutboxSender, type SmsSender } from '../standins/sms/outbox';
 import { standinRealNameChecker, type RealNameChecker } from '../standins/realname/idCard';
 
@@ -21,22 +23,23 @@ export interface AccountServiceOptions {
 
 export function createAccountServices(
   settings: Settings,
+  database: Database,
   options: AccountServiceOptions = {},
 ): AccountServices {
   const now = options.now ?? Date.now;
   const outbox = smsOutboxEnabled(settings) ? new OutboxSender(now) : null;
-  return {
-    smsCodes: new SmsCodes(
-      options.smsLimits ?? {
-        ...DEFAULT_SMS_LIMITS,
-        sendsPerNumberPerDay: positiveSetting(
-          settings,
-          'smsPerNumberPerDay',
-          DEFAULT_SMS_LIMITS.sendsPerNumberPerDay,
-        ),
-      },
-      now,
+  const limits = options.smsLimits ?? {
+    ...DEFAULT_SMS_LIMITS,
+    sendsPerNumberPerDay: positiveSetting(
+      settings,
+      'smsPerNumberPerDay',
+      DEFAULT_SMS_LIMITS.sendsPerNumberPerDay,
     ),
+  };
+  return {
+    // In memory while one process holds the database; in it where several instances may share it.
+    smsCodes:
+      database.engine === 'postgres' ? new StoredSmsCodes(database, limits, now) : new SmsCodes(limits, now),
     sms: options.sms ?? outbox ?? NO_GATEWAY,
     outbox,
     realName: standinRealNameChecker(() => new Date(now())),

@@ -1,4 +1,4 @@
-/** Failed sign-ins counted per user name and per client address over a sliding window, in memory. */
+/** Failed sign-ins counted per user name and per client address over a sliding window. */
 export interface LoginLimits {
   perName: number;
   perAddress: number;
@@ -11,6 +11,22 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = Object.freeze({
   windowMs: 15 * 60 * 1000,
 });
 
+/**
+ * Attempts on a password, limited per user name and per address: in memory in one process, or in the
+ * database where several instances must count together.
+ */
+export interface AttemptLimiter {
+  claim(userName: string, address: string, now?: number): boolean | Promise<boolean>;
+  /** The attempt claimed at `claimedAt` had the right password. */
+  recordSuccess(userName: string, address?: string, claimedAt?: number): void | Promise<void>;
+}
+
+/** Events per key over a sliding window, such as registrations per address. */
+export interface EventLimiter {
+  /** Records an event for `key` unless its limit is reached; false when refused. */
+  take(key: string, now?: number): boolean | Promise<boolean>;
+}
+
 // Bounds the memory an attacker can fill with made-up names or addresses.
 const MAX_OPEN_KEYS = 10_000;
 // Only a run of failures makes a lock, and each costs a password hash, so this bound is a backstop for memory alone.
@@ -21,7 +37,7 @@ const MAX_LOCKED_KEYS = 200_000;
  * store is full (the oldest first); a key at its limit is a running lock and stays until its window has passed,
  * whatever traffic other keys bring.
  */
-export class SlidingLimiter {
+export class SlidingLimiter implements EventLimiter {
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #maxOpen: number;
@@ -54,6 +70,12 @@ export class SlidingLimiter {
     const list = this.#fresh(key, now) ?? [];
     list.push(now);
     this.#store(key, list, now);
+  }
+
+  take(key: string, now = Date.now()): boolean {
+    if (!this.allows(key, now)) return false;
+    this.record(key, now);
+    return true;
   }
 
   /** Takes back one event recorded at `at` (a claim that turned out well). */
@@ -108,7 +130,7 @@ export class SlidingLimiter {
   }
 }
 
-export class LoginLimiter {
+export class LoginLimiter implements AttemptLimiter {
   readonly #names: SlidingLimiter;
   readonly #addresses: SlidingLimiter;
 
@@ -132,10 +154,6 @@ export class LoginLimiter {
     this.#addresses.record(address, now);
   }
 
-  /**
-   * Takes an attempt before its password is checked, counted as a failure until `recordSuccess`: checks run
-   * concurrently, so counting only finished failures would let a burst through in one go.
-   */
   claim(userName: string, address: string, now = Date.now()): boolean {
     if (!this.allows(userName, address, now)) return false;
     this.recordFailure(userName, address, now);
@@ -148,6 +166,7 @@ export class LoginLimiter {
    */
   recordSuccess(userName: string, address?: string, claimedAt?: number): void {
     this.#names.clear(userName);
-    if (address !== undefined && claimedAt !== undefined) this.#addresses.forgive(address, claimedAt, claimedAt);
+    if (address !== undefined && claimedAt !== undefined)
+      this.#addresses.forgive(address, claimedAt, claimedAt);
   }
 }

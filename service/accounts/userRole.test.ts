@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing/testApp';
+import { sql } from 'kysely';
+import { queryRows, testApp, type TestApp } from '../testing/testApp';
 import { setUserRole } from './userRole';
 import type { Role } from './auth';
 
@@ -15,22 +16,22 @@ describe('setUserRole', () => {
   });
   afterEach(() => t.close());
 
-  const roleOf = (name: string) =>
-    (t.app.db.prepare('SELECT role FROM users WHERE user_name = ?').get(name) as { role: string }).role;
+  const roleOf = async (name: string) =>
+    (await queryRows(t.app, sql<{ role: string }>`SELECT role FROM users WHERE user_name = ${name}`))[0].role;
 
-  it('makes a user an administrator and back', () => {
-    expect(setUserRole(t.app.db, 'alice', 'admin')).toBe(true);
-    expect(roleOf('alice')).toBe('admin');
-    expect(setUserRole(t.app.db, 'alice', 'user')).toBe(true);
-    expect(roleOf('alice')).toBe('user');
+  it('makes a user an administrator and back', async () => {
+    expect(await setUserRole(t.app.database, 'alice', 'admin')).toBe(true);
+    expect(await roleOf('alice')).toBe('admin');
+    expect(await setUserRole(t.app.database, 'alice', 'user')).toBe(true);
+    expect(await roleOf('alice')).toBe('user');
   });
 
-  it('reports a user name that does not exist', () => {
-    expect(setUserRole(t.app.db, 'nobody', 'admin')).toBe(false);
+  it('reports a user name that does not exist', async () => {
+    expect(await setUserRole(t.app.database, 'nobody', 'admin')).toBe(false);
   });
 
-  it('refuses a role the service does not know', () => {
-    expect(() => setUserRole(t.app.db, 'alice', 'root' as Role)).toThrow('role');
-    expect(roleOf('alice')).toBe('user');
+  it('refuses a role the service does not know', async () => {
+    await expect(setUserRole(t.app.database, 'alice', 'root' as Role)).rejects.toThrow('role');
+    expect(await roleOf('alice')).toBe('user');
   });
 });

@@ -5,8 +5,8 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the service database in WAL mode with full syncs and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/** Opens (creating when needed) the SQLite file in WAL mode with full syncs and brings its schema up to date. */
+export function openSqliteFile(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'veltora.db'));
   db.pragma('journal_mode = WAL');

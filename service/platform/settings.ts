@@ -25,6 +25,20 @@ export const SETTING_ROWS: readonly SettingRow[] = Object.freeze([
     meaning: 'folder for the SQLite file and uploaded avatars',
   },
   {
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '',
+    meaning:
+      'a PostgreSQL server (`postgres://user:password@host:5432/name`) that holds all shared state, so that several instances can serve the same users; empty: the SQLite file in `VELTORA_DATA_DIR`',
+    secret: true,
+  },
+  {
+    env: 'VELTORA_DB_POOL_SIZE',
+    key: 'dbPoolSize',
+    default: '10',
+    meaning: 'connections each instance keeps open to PostgreSQL at most',
+  },
+  {
     env: 'VELTORA_PUBLIC_URL',
     key: 'publicUrl',
     default: '',

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../app';
-import { loadSettings } from '../platform/settings';
-import { currentUser, issueToken, requireAdmin, requireUser } from '../accounts/auth';
+import { currentUser, requireAdmin, requireUser } from '../accounts/auth';
+import { issueToken } from '../accounts/tokenStore';
+import { countOf, queryRows, testSettings, type TestSettings } from '../testing/testApp';
 import { ok } from '../platform/envelope';
 import {
   MSG_BAD_CREDENTIALS,
@@ -21,11 +20,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe('accounts', () => {
   let app: FastifyInstance;
-  let dataDir: string;
+  let test: TestSettings;
 
   async function start(overrides: Record<string, string> = {}): Promise<void> {
-    dataDir = mkdtempSync(join(tmpdir(), 'veltora-accounts-'));
-    app = await buildApp(loadSettings({}, { dataDir, ...overrides }), {
+    test = await testSettings(overrides);
+    app = await buildApp(test.settings, {
       logLevel: 'silent',
       serveFiles: false,
     });
@@ -39,13 +38,14 @@ describe('accounts', () => {
   /** Starts again on a fresh database with other settings. */
   async function start2(overrides: Record<string, string>): Promise<void> {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await test.dispose();
     await start(overrides);
   }
   afterEach(async () => {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await test.dispose();
   });
+  const userCount = () => countOf(app, sql`SELECT COUNT(*) AS n FROM users`);
 
   const register = (
     username: string,
@@ -132,15 +132,15 @@ describe('accounts', () => {
   it('keeps neither passwords nor tokens in the clear', async () => {
     const token = await signedIn('alice');
     await signedIn('bob');
-    const users = app.db.prepare('SELECT password_hash, password_salt FROM users').all() as {
-      password_hash: string;
-      password_salt: string;
-    }[];
+    const users = await queryRows(
+      app,
+      sql<{ password_hash: string; password_salt: string }>`SELECT password_hash, password_salt FROM users`,
+    );
     expect(users.map((u) => u.password_hash)).not.toContain('secret1');
     // Same password, different salts: equal passwords are not visible as equal hashes.
     expect(users[0].password_salt).not.toBe(users[1].password_salt);
     expect(users[0].password_hash).not.toBe(users[1].password_hash);
-    const tokens = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const tokens = await queryRows(app, sql<{ token_hash: string }>`SELECT token_hash FROM auth_tokens`);
     expect(tokens.map((t) => t.token_hash)).not.toContain(token);
   });
 
@@ -156,7 +156,7 @@ describe('accounts', () => {
     const reply = await register(username, password, confirm);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 500, msg });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await userCount()).toBe(0);
   });
 
   it('refuses a second account with a taken user name', async () => {
@@ -200,7 +200,7 @@ describe('accounts', () => {
       expect((await register('x', 'secret1', 'secret1', '10.1.0.2')).json().msg).toBe(MSG_USER_NAME_RULE);
     }
     expect((await register('dave', 'secret1', 'secret1', '10.1.0.2')).json().code).toBe(200);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+    expect(await userCount()).toBe(3);
   });
 
   it('keeps at most the set number of live tokens per user, revoking the oldest', async () => {
@@ -210,7 +210,7 @@ describe('accounts', () => {
     for (let i = 0; i < 5; i++) tokens.push((await login('alice')).json().token as string);
     const codes = await Promise.all(tokens.map(async (t) => (await getInfo(t)).json().code as number));
     expect(codes).toEqual([401, 401, 200, 200, 200]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get()).toEqual({ n: 3 });
+    expect(await countOf(app, sql`SELECT COUNT(*) AS n FROM auth_tokens`)).toBe(3);
   });
 
   it('stops guessing one user name from any address without locking out other names', async () => {
@@ -245,19 +245,20 @@ describe('accounts', () => {
   });
 
   it('answers code 401 to an expired token and honours the token lifetime setting', async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    await start({ tokenDays: '7' });
+    await start2({ tokenDays: '7' });
     const token = await signedIn('alice');
-    const row = app.db.prepare('SELECT created_at, expires_at, user_id FROM auth_tokens').get() as {
-      created_at: number;
-      expires_at: number;
-      user_id: number;
-    };
+    const [row] = await queryRows(
+      app,
+      sql<{
+        created_at: number;
+        expires_at: number;
+        user_id: number;
+      }>`SELECT created_at, expires_at, user_id FROM auth_tokens`,
+    );
     expect(row.expires_at - row.created_at).toBe(7 * DAY_MS);
     expect((await getInfo(token)).json().code).toBe(200);
 
-    const old = issueToken(app.db, row.user_id, 7, 20, Date.now() - 8 * DAY_MS);
+    const old = await issueToken(app.database, row.user_id, 7, 20, Date.now() - 8 * DAY_MS);
     expect((await getInfo(old)).json()).toMatchObject({ code: 401 });
     expect((await logout(old)).json()).toMatchObject({ code: 401 });
   });
@@ -297,7 +298,7 @@ describe('accounts', () => {
   it('lets only administrators through the admin guard', async () => {
     const alice = await signedIn('alice');
     expect((await getInfo(alice, '/api/probe/admin')).json()).toMatchObject({ code: 403 });
-    app.db.prepare("UPDATE users SET role = 'admin' WHERE user_name = 'alice'").run();
+    await sql`UPDATE users SET role = 'admin' WHERE user_name = 'alice'`.execute(app.database.db);
     expect((await getInfo(alice, '/api/probe/admin')).json()).toMatchObject({ code: 200 });
     expect((await getInfo(undefined, '/api/probe/admin')).json()).toMatchObject({ code: 401 });
   });

@@ -2,16 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import {
   currentUser,
   hashPassword,
-  issueToken,
   requireUser,
-  revokeToken,
   spendDecoyHash,
   verifyPassword,
   MSG_UNAUTHORISED,
 } from '../accounts/auth';
-import { statement } from '../platform/db';
+import { issueToken, revokeToken } from '../accounts/tokenStore';
+import { createUser, credentialsByName, userRecord } from '../accounts/accountStore';
+import { attemptLimiter, eventLimiter } from '../accounts/limiterStore';
 import { fail, ok } from '../platform/envelope';
-import { LoginLimiter, SlidingLimiter, type LoginLimits } from '../accounts/loginLimiter';
+import type { LoginLimits } from '../accounts/loginLimiter';
 
 export interface AccountRouteOptions {
   limits?: LoginLimits;
@@ -56,17 +56,6 @@ export const USER_RECORD_SCHEMA = {
   },
 } as const;
 
-interface UserRow {
-  id: number;
-  userName: string;
-  nickName: string;
-  phonenumber: string;
-  identity: string;
-  avatar: string;
-  showInMap: string;
-  createTime: string;
-}
-
 function positive(setting: string | undefined, fallback: number): number {
   const n = Number(setting);
   return Number.isInteger(n) && n > 0 ? n : fallback;
@@ -97,8 +86,14 @@ export function userTimeText(storedUtc: string): string {
 }
 
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions = {}): Promise<void> {
-  const limiter = new LoginLimiter(options.limits);
-  const registrations = new SlidingLimiter(positive(app.settings.registrationsPerHour, 10), HOUR_MS);
+  const database = app.database;
+  const limiter = attemptLimiter(database, 'sign-in', options.limits);
+  const registrations = eventLimiter(
+    database,
+    'registration',
+    positive(app.settings.registrationsPerHour, 10),
+    HOUR_MS,
+  );
   const tokenDays = (): number => Number(app.settings.tokenDays);
   const tokensPerUser = positive(app.settings.tokensPerUser, 20);
 
@@ -121,17 +116,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       if (!PASSWORD_RULE.test(password)) return fail(MSG_PASSWORD_RULE);
       if (password !== confirmPassword) return fail(MSG_CONFIRM_MISMATCH);
       // Counted before the costly hash: a taken name is an attempt too, or names could be probed freely.
-      if (!registrations.allows(req.ip)) return fail(MSG_TOO_MANY_REGISTRATIONS);
-      registrations.record(req.ip);
+      if (!(await registrations.take(req.ip))) return fail(MSG_TOO_MANY_REGISTRATIONS);
       const { hash, salt } = await hashPassword(password);
-      // The unique index decides, so two racing registrations cannot both win.
-      const inserted = app.db
-        .prepare(
-          `INSERT INTO users (user_name, nick_name, password_hash, password_salt, create_time)
-           VALUES (?, ?, ?, ?, ?) ON CONFLICT(user_name) DO NOTHING`,
-        )
-        .run(username, username, hash, salt, nowText());
-      if (inserted.changes === 0) return fail(MSG_NAME_TAKEN);
+      const created = await createUser(database, { userName: username, hash, salt, createTime: nowText() });
+      if (!created) return fail(MSG_NAME_TAKEN);
       return ok();
     },
   );
@@ -156,14 +144,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       if (userName.length > RULE_MAX_LENGTH || password.length > RULE_MAX_LENGTH)
         return fail(MSG_BAD_CREDENTIALS);
       const claimedAt = Date.now();
-      if (!limiter.claim(userName, req.ip, claimedAt)) return fail(MSG_TOO_MANY);
-      const row = app.db
-        .prepare('SELECT id, password_hash AS hash, password_salt AS salt FROM users WHERE user_name = ?')
-        .get(userName) as { id: number; hash: string; salt: string } | undefined;
+      if (!(await limiter.claim(userName, req.ip, claimedAt))) return fail(MSG_TOO_MANY);
+      const row = await credentialsByName(database, userName);
       const good = row ? await verifyPassword(password, row) : (await spendDecoyHash(password), false);
       if (!row || !good) return fail(MSG_BAD_CREDENTIALS);
-      limiter.recordSuccess(userName, req.ip, claimedAt);
-      return ok({ token: issueToken(app.db, row.id, tokenDays(), tokensPerUser) }, '登录成功');
+      await limiter.recordSuccess(userName, req.ip, claimedAt);
+      const token = await issueToken(database, row.id, tokenDays(), tokensPerUser);
+      return ok({ token }, '登录成功');
     },
   );
 
@@ -182,12 +169,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       },
     },
     async (req) => {
-      const row = statement(
-        app.db,
-        `SELECT id, user_name AS userName, nick_name AS nickName, phonenumber, identity, avatar,
-                show_in_map AS showInMap, create_time AS createTime
-           FROM users WHERE id = ?`,
-      ).get(currentUser(req).id) as UserRow | undefined;
+      const row = await userRecord(database, currentUser(req).id);
       if (!row) return fail(MSG_UNAUTHORISED, 401);
       const { id, showInMap, createTime, ...rest } = row;
       // Stored in UTC, shown as the service's users read a clock.
@@ -210,7 +192,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     },
     async (req) => {
       // Holding the token is the right to end it; an already dead one is reported as such.
-      if (!revokeToken(app.db, req.params.token)) return fail(MSG_UNAUTHORISED, 401);
+      if (!(await revokeToken(database, req.params.token))) return fail(MSG_UNAUTHORISED, 401);
       return ok({}, '退出成功');
     },
   );

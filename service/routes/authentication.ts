@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
+import { markIdentityChecked } from '../accounts/accountStore';
 import { fail, ok } from '../platform/envelope';
 import { ENVELOPE_SCHEMA } from './accounts';
 import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
@@ -61,7 +62,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       const phoneNumber = bodyOrQuery(req, 'phoneNumber') ?? '';
       if (!MOBILE_RULE.test(phoneNumber)) return fail(MSG_BAD_MOBILE);
-      const issued = services.smsCodes.issue(currentUser(req).id, phoneNumber);
+      const issued = await services.smsCodes.issue(currentUser(req).id, phoneNumber);
       if (!issued.ok) return fail(SMS_REFUSALS[issued.reason]);
       try {
         await services.sms.send(phoneNumber, SMS_TEXT(issued.code));
@@ -87,7 +88,8 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       const phoneNumber = bodyOrQuery(req, 'phoneNumber') ?? '';
       const code = bodyOrQuery(req, 'verificationCode') ?? '';
-      const right = /^\d{6}$/.test(code) && services.smsCodes.check(currentUser(req).id, phoneNumber, code);
+      const right =
+        /^\d{6}$/.test(code) && (await services.smsCodes.check(currentUser(req).id, phoneNumber, code));
       return ok({ data: right });
     },
   );
@@ -106,7 +108,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
       const name = bodyOrQuery(req, 'name') ?? '';
       const idCard = bodyOrQuery(req, 'idCard') ?? '';
       const pass = await services.realName.check(name, idCard);
-      if (pass) app.db.prepare("UPDATE users SET identity = '1' WHERE id = ?").run(currentUser(req).id);
+      if (pass) await markIdentityChecked(app.database, currentUser(req).id);
       return ok({ data: { pass } });
     },
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, closeDatabase } from '../platform/db';
-import { testApp, type TestApp } from '../testing/testApp';
-import { seedPlaces } from './places';
+import { sql } from 'kysely';
+import { countOf, queryRows, testApp, type TestApp } from '../testing/testApp';
+import { seedPlaces } from '../places/placeStore';
 
 interface ListReply {
   code: number;
@@ -134,24 +134,19 @@ describe('place-name library', () => {
     }
   });
 
-  it('seeds once: a second start leaves the table as it is', () => {
-    const db = openDatabase(t.dataDir);
-    try {
-      const before = db.prepare('SELECT count(*) AS n FROM places').get() as { n: number };
-      db.prepare("UPDATE places SET place_type = 'x' WHERE id = '350203'").run();
-      seedPlaces(db);
-      expect(db.prepare("SELECT place_type FROM places WHERE id = '350203'").get()).toEqual({
-        place_type: 'x',
-      });
-      db.prepare("DELETE FROM service_meta WHERE key = 'places_seed'").run();
-      seedPlaces(db);
-      expect(db.prepare("SELECT place_type FROM places WHERE id = '350203'").get()).toEqual({
-        place_type: '区',
-      });
-      expect(db.prepare('SELECT count(*) AS n FROM places').get()).toEqual(before);
-      expect(before.n).toBe(2710 + 32);
-    } finally {
-      closeDatabase(db);
-    }
+  it('seeds once: a second start leaves the table as it is', async () => {
+    const database = t.app.database;
+    const placeCount = () => countOf(t.app, sql`SELECT count(*) AS n FROM places`);
+    const typeOf350203 = () =>
+      queryRows(t.app, sql<{ place_type: string }>`SELECT place_type FROM places WHERE id = '350203'`);
+    const before = await placeCount();
+    await sql`UPDATE places SET place_type = 'x' WHERE id = '350203'`.execute(database.db);
+    await seedPlaces(database);
+    expect(await typeOf350203()).toEqual([{ place_type: 'x' }]);
+    await sql`DELETE FROM service_meta WHERE key = 'places_seed'`.execute(database.db);
+    await seedPlaces(database);
+    expect(await typeOf350203()).toEqual([{ place_type: '区' }]);
+    expect(await placeCount()).toBe(before);
+    expect(before).toBe(2710 + 32);
   });
 });

@@ -3,7 +3,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createCanvas } from '@napi-rs/canvas';
-import { testApp, type TestApp } from '../testing/testApp';
+import { sql } from 'kysely';
+import { countOf, testApp, TEST_ENGINE, type TestApp } from '../testing/testApp';
 import { MSG_FORBIDDEN } from '../accounts/auth';
 import type { SmsSender } from '../standins/sms/outbox';
 import { MSG_USER_NAME_RULE } from './accounts';
@@ -532,19 +533,14 @@ describe('cancellation', () => {
     const a = await signUp('field_a');
     const b = await signUp('field_b');
     // A table of a later feature, known to the cancellation only through the schema.
-    t.app.db.exec('CREATE TABLE later_notes (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, note TEXT)');
+    const db = t.app.database.db;
+    await sql`CREATE TABLE later_notes (user_id INTEGER NOT NULL, note TEXT)`.execute(db);
     for (const who of [a, b]) {
-      t.app.db.prepare('INSERT INTO later_notes (user_id, note) VALUES (?, ?)').run(who.userId, 'n');
-      t.app.db
-        .prepare(
-          "INSERT INTO whitemodel_user_colors (user_id, level, height, color) VALUES (?, 0, 5, '#fff')",
-        )
-        .run(who.userId);
-      t.app.db
-        .prepare(
-          "INSERT INTO favorite_points (user_id, name, location, height, show_in_map, created_at) VALUES (?, 'p', '[118,24]', 0, '1', 0)",
-        )
-        .run(who.userId);
+      await sql`INSERT INTO later_notes (user_id, note) VALUES (${who.userId}, 'n')`.execute(db);
+      await sql`INSERT INTO whitemodel_user_colors (user_id, level, height, color)
+        VALUES (${who.userId}, 0, 5, '#fff')`.execute(db);
+      await sql`INSERT INTO favorite_points (user_id, name, location, height, show_in_map, created_at)
+        VALUES (${who.userId}, 'p', '[118,24]', 0, '1', 0)`.execute(db);
       await upload(who.auth, await png(16, 16), 'a.png');
     }
     expect(avatarFiles()).toHaveLength(2);
@@ -552,28 +548,25 @@ describe('cancellation', () => {
 
     expect(await cancel(a.auth, 'field_a', PASSWORD)).toEqual({ code: 200, msg: '' });
 
+    const tables = await userOwnedTables(t.app.database);
     const rowsOf = (userId: number) =>
-      userOwnedTables(t.app.db).map(
-        ({ table, column }) =>
-          (
-            t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ?`).get(userId) as {
-              n: number;
-            }
-          ).n,
+      Promise.all(
+        tables.map(({ table, column }) =>
+          countOf(
+            t.app,
+            sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${userId}`,
+          ),
+        ),
       );
-    expect(userOwnedTables(t.app.db).map((x) => x.table)).toEqual(
+    expect(tables.map((x) => x.table)).toEqual(
       expect.arrayContaining(['auth_tokens', 'whitemodel_user_colors', 'favorite_points', 'later_notes']),
     );
-    expect(rowsOf(a.userId).every((n) => n === 0)).toBe(true);
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(a.userId)).toEqual({ n: 0 });
+    expect((await rowsOf(a.userId)).every((n) => n === 0)).toBe(true);
+    expect(await countOf(t.app, sql`SELECT COUNT(*) AS n FROM users WHERE id = ${a.userId}`)).toBe(0);
     const kept = (table: string) =>
-      (
-        t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(b.userId) as {
-          n: number;
-        }
-      ).n;
+      countOf(t.app, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE user_id = ${b.userId}`);
     for (const table of ['auth_tokens', 'whitemodel_user_colors', 'favorite_points', 'later_notes']) {
-      expect(kept(table)).toBeGreaterThan(0);
+      expect(await kept(table)).toBeGreaterThan(0);
     }
     expect(avatarFiles()).toEqual([bAvatar.slice(AVATAR_URL_PREFIX.length)]);
 
@@ -584,27 +577,31 @@ describe('cancellation', () => {
     expect(existsSync(join(t.dataDir, 'avatars'))).toBe(true);
   });
 
-  it('leaves none of the user’s name, nickname or phone number in the database files’ bytes', async () => {
-    await start();
-    const name = 'gone_user_qz';
-    const nickName = 'nick_gone_qz';
-    const phone = '13912340987';
-    const a = await signUp(name);
-    await verifyPhone(a.auth, a.userId, phone);
-    expect((await putProfile(a.auth, { nickName, phonenumber: phone })).json().code).toBe(200);
-    expect(await getUser(a.auth)).toMatchObject({ nickName, phonenumber: phone });
-    const files = () =>
-      ['veltora.db', 'veltora.db-wal']
-        .map((f) => join(t.dataDir, f))
-        .filter(existsSync)
-        .map((f) => readFileSync(f));
-    const holds = (text: string) => files().some((bytes) => bytes.includes(Buffer.from(text, 'utf8')));
-    // The probe can see them while the account lives.
-    expect([name, nickName, phone].filter(holds)).toEqual([name, nickName, phone]);
+  // The files are SQLite's; a PostgreSQL server keeps its own, which vacuum reclaims in its time.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'leaves none of the user’s name, nickname or phone number in the database files’ bytes',
+    async () => {
+      await start();
+      const name = 'gone_user_qz';
+      const nickName = 'nick_gone_qz';
+      const phone = '13912340987';
+      const a = await signUp(name);
+      await verifyPhone(a.auth, a.userId, phone);
+      expect((await putProfile(a.auth, { nickName, phonenumber: phone })).json().code).toBe(200);
+      expect(await getUser(a.auth)).toMatchObject({ nickName, phonenumber: phone });
+      const files = () =>
+        ['veltora.db', 'veltora.db-wal']
+          .map((f) => join(t.dataDir, f))
+          .filter(existsSync)
+          .map((f) => readFileSync(f));
+      const holds = (text: string) => files().some((bytes) => bytes.includes(Buffer.from(text, 'utf8')));
+      // The probe can see them while the account lives.
+      expect([name, nickName, phone].filter(holds)).toEqual([name, nickName, phone]);
 
-    expect(await cancel(a.auth, name, PASSWORD)).toEqual({ code: 200, msg: '' });
-    expect([name, nickName, phone].filter(holds)).toEqual([]);
-  });
+      expect(await cancel(a.auth, name, PASSWORD)).toEqual({ code: 200, msg: '' });
+      expect([name, nickName, phone].filter(holds)).toEqual([]);
+    },
+  );
 });
 
 describe('the request log', () => {

@@ -16,11 +16,20 @@ import {
 } from '../accounts/auth';
 import { AVATAR_MAX_BYTES, AVATAR_MAX_PIXELS, AvatarRefused } from '../accounts/avatarImage';
 import { AvatarPool, AvatarPoolBusy } from '../accounts/avatarPool';
-import { checkpointAndTruncate, type Db } from '../platform/db';
+import { checkpointAndTruncate } from '../platform/db';
+import {
+  changePassword,
+  credentialsById,
+  deleteAccount,
+  phoneNumberOf,
+  setAvatar,
+  updateProfile,
+  userOwnedTables,
+} from '../accounts/accountStore';
+import { attemptLimiter } from '../accounts/limiterStore';
 import { fail, ok } from '../platform/envelope';
 import { positiveSetting } from '../platform/settings';
 import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
-import { LoginLimiter } from '../accounts/loginLimiter';
 import {
   ENVELOPE_SCHEMA,
   MSG_PASSWORD_RULE,
@@ -65,36 +74,7 @@ async function removeAvatarFile(app: FastifyInstance, req: FastifyRequest, avata
   await rm(file, { force: true }).catch((err: unknown) => req.log.error({ err }, 'old avatar not removed'));
 }
 
-interface UserTable {
-  table: string;
-  column: string;
-}
-
-const quoteName = (name: string): string => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Every table that keeps rows of a user: those with a foreign key to `users`, and those with a `user_id`
- * column. Read from the schema, so that a table added later is cleared with the account too.
- */
-export function userOwnedTables(db: Db): UserTable[] {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'",
-    )
-    .all() as { name: string }[];
-  const out: UserTable[] = [];
-  for (const { name } of tables) {
-    const columns = new Set<string>();
-    for (const fk of db.pragma(`foreign_key_list(${quoteName(name)})`) as { table: string; from: string }[]) {
-      if (fk.table === 'users') columns.add(fk.from);
-    }
-    for (const col of db.pragma(`table_info(${quoteName(name)})`) as { name: string }[]) {
-      if (col.name === 'user_id') columns.add(col.name);
-    }
-    for (const column of columns) out.push({ table: name, column });
-  }
-  return out;
-}
+export { userOwnedTables };
 
 function busy(reply: FastifyReply, err: AvatarPoolBusy): FastifyReply {
   reply.header('Retry-After', String(err.retryAfterS));
@@ -114,18 +94,17 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', () => avatars.close());
   // Wrong passwords typed on a signed-in account are limited as sign-ins are: a stolen token gives no guesses.
-  const confirmLimiter = new LoginLimiter();
+  const database = app.database;
+  const confirmLimiter = attemptLimiter(database, 'password-confirm');
   const services = app.accountServices;
 
   async function passwordMatches(req: FastifyRequest, password: string): Promise<boolean | 'limited'> {
     const { id, userName } = currentUser(req);
     const claimedAt = Date.now();
-    if (!confirmLimiter.claim(userName, req.ip, claimedAt)) return 'limited';
-    const row = app.db
-      .prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE id = ?')
-      .get(id) as { hash: string; salt: string } | undefined;
+    if (!(await confirmLimiter.claim(userName, req.ip, claimedAt))) return 'limited';
+    const row = await credentialsById(database, id);
     if (!row || !(await verifyPassword(password, row))) return false;
-    confirmLimiter.recordSuccess(userName, req.ip, claimedAt);
+    await confirmLimiter.recordSuccess(userName, req.ip, claimedAt);
     return true;
   }
 
@@ -140,21 +119,18 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const { nickName, phonenumber } = req.body ?? {};
       // Only what the user may change by saying so; identity, names and dates are the service's.
       if (nickName !== undefined && !NICKNAME_RULE.test(nickName)) return fail(MSG_USER_NAME_RULE);
-      const row = app.db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(id) as
-        { phonenumber: string } | undefined;
-      if (!row) return fail(MSG_UNAUTHORISED, 401);
-      let phone = row.phonenumber;
+      const stored = await phoneNumberOf(database, id);
+      if (stored === undefined) return fail(MSG_UNAUTHORISED, 401);
+      let phone = stored;
       if (
         phonenumber !== undefined &&
         phonenumber !== phone &&
         MOBILE_RULE.test(phonenumber) &&
-        services.smsCodes.takeVerified(id, phonenumber)
+        (await services.smsCodes.takeVerified(id, phonenumber))
       ) {
         phone = phonenumber;
       }
-      app.db
-        .prepare('UPDATE users SET nick_name = COALESCE(?, nick_name), phonenumber = ? WHERE id = ?')
-        .run(nickName ?? null, phone, id);
+      await updateProfile(database, id, nickName ?? null, phone);
       return ok();
     },
   );
@@ -211,14 +187,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       await writeFile(join(avatarDir(app), name), picture, { flag: 'wx' });
       const avatar = AVATAR_URL_PREFIX + name;
       const { id } = currentUser(req);
-      const swap = app.db.transaction((): string | null => {
-        const old = app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(id) as
-          { avatar: string } | undefined;
-        if (!old) return null;
-        app.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id);
-        return old.avatar;
-      });
-      const old = swap();
+      const old = await setAvatar(database, id, avatar);
       if (old === null) {
         await removeAvatarFile(app, req, avatar);
         return fail(MSG_UNAUTHORISED, 401);
@@ -281,16 +250,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (!matches) return fail(MSG_OLD_PASSWORD_WRONG);
       if (newPassword === oldPassword) return fail(MSG_SAME_PASSWORD);
       const { hash, salt } = await hashPassword(newPassword);
-      const { id } = currentUser(req);
-      app.db.transaction(() => {
-        app.db
-          .prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?')
-          .run(hash, salt, id);
-        // Other sign-ins were made with the old password; this one stays.
-        app.db
-          .prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?')
-          .run(id, tokenDigest(bearerToken(req)));
-      })();
+      // Other sign-ins were made with the old password; this one stays.
+      await changePassword(database, currentUser(req).id, { hash, salt }, tokenDigest(bearerToken(req)));
       return ok();
     },
   );
@@ -318,20 +279,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const matches = await passwordMatches(req, password);
       if (matches === 'limited') return fail(MSG_TOO_MANY);
       if (!matches) return fail(MSG_PASSWORD_WRONG);
-      const tables = userOwnedTables(app.db);
-      const avatar = app.db.transaction((): string => {
-        const row = app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as {
-          avatar: string;
-        };
-        for (const { table, column } of tables) {
-          app.db.prepare(`DELETE FROM ${quoteName(table)} WHERE ${quoteName(column)} = ?`).run(user.id);
-        }
-        app.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-        return row?.avatar ?? '';
-      })();
+      const avatar = await deleteAccount(database, user.id);
       // The log still holds the rows as they were before; the user's data must leave every file now.
-      if (!checkpointAndTruncate(app.db)) req.log.error('write-ahead log not emptied after a cancellation');
-      services.smsCodes.forgetUser(user.id);
+      if (database.sqlite && !checkpointAndTruncate(database.sqlite))
+        req.log.error('write-ahead log not emptied after a cancellation');
+      await services.smsCodes.forgetUser(user.id);
       await removeAvatarFile(app, req, avatar);
       return ok({}, '');
     },

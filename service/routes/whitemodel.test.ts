@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isCssColour } from '../colours/cssColour';
-import { signedInToken, testApp, type TestApp } from '../testing/testApp';
+import { sql } from 'kysely';
+import { countOf, signedInToken, testApp, type TestApp } from '../testing/testApp';
 
 describe('white-model colour API', () => {
   let t: TestApp;
@@ -66,7 +67,7 @@ describe('white-model colour API', () => {
     expect((await post('setDefaultColors', alice, levels('#abcdef'))).json()).toMatchObject({ code: 403 });
     expect((await get('getDefaultColors', alice)).json().data[0].color).not.toBe('#abcdef');
 
-    t.app.db.prepare("UPDATE users SET role = 'admin' WHERE user_name = 'alice'").run();
+    await sql`UPDATE users SET role = 'admin' WHERE user_name = 'alice'`.execute(t.app.database.db);
     expect((await post('setDefaultColors', alice, levels('#abcdef'))).json()).toMatchObject({ code: 200 });
     const bob = await signIn('bob');
     expect((await get('getDefaultColors', bob)).json().data.map((l: { color: string }) => l.color)).toEqual(
@@ -109,8 +110,8 @@ describe('white-model colour API', () => {
   it('forgets a user’s colours with the account', async () => {
     const alice = await signIn('alice');
     await post('setUserColors', alice, levels('#123456'));
-    t.app.db.prepare("DELETE FROM users WHERE user_name = 'alice'").run();
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM whitemodel_user_colors').get()).toEqual({ n: 0 });
+    await sql`DELETE FROM users WHERE user_name = 'alice'`.execute(t.app.database.db);
+    expect(await countOf(t.app, sql`SELECT COUNT(*) AS n FROM whitemodel_user_colors`)).toBe(0);
   });
 });
 

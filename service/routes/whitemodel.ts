@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireAdmin, requireUser } from '../accounts/auth';
 import { CSS_COLOUR_MAX_LENGTH, isCssColour } from '../colours/cssColour';
 import { HttpError, ok } from '../platform/envelope';
+import {
+  defaultColours,
+  saveDefaultColours,
+  saveUserColours,
+  userColours,
+  type ColourLevel,
+} from '../colours/colourStore';
 
-/** One height band of the white-model colouring. */
-export interface ColourLevel {
-  level: number;
-  height: number;
-  color: string;
-}
+export type { ColourLevel };
 
 export const LEVEL_COUNT = 5;
 
@@ -72,40 +74,21 @@ function checkedLevels(body: readonly ColourLevel[]): ColourLevel[] {
 
 /** The colour bands of white models: the defaults for everyone and each user's own. */
 export async function whitemodelRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const defaults = db.prepare('SELECT level, height, color FROM whitemodel_default_colors ORDER BY level');
-  const ofUser = db.prepare(
-    'SELECT level, height, color FROM whitemodel_user_colors WHERE user_id = ? ORDER BY level',
-  );
-  const putDefault = db.prepare(
-    `INSERT INTO whitemodel_default_colors (level, height, color) VALUES (@level, @height, @color)
-     ON CONFLICT (level) DO UPDATE SET height = excluded.height, color = excluded.color`,
-  );
-  const putUser = db.prepare(
-    `INSERT INTO whitemodel_user_colors (user_id, level, height, color) VALUES (@userId, @level, @height, @color)
-     ON CONFLICT (user_id, level) DO UPDATE SET height = excluded.height, color = excluded.color`,
-  );
-  // All levels of one request or none: half a set would colour bands out of order.
-  const saveDefaults = db.transaction((levels: ColourLevel[]) => {
-    for (const l of levels) putDefault.run(l);
-  });
-  const saveUser = db.transaction((userId: number, levels: ColourLevel[]) => {
-    for (const l of levels) putUser.run({ ...l, userId });
-  });
+  const database = app.database;
 
   app.get('/app/whitemodel/getDefaultColors', { schema: getSchema, preHandler: requireUser }, async () =>
-    ok({ data: defaults.all() }),
+    ok({ data: await defaultColours(database) }),
   );
 
   app.get('/app/whitemodel/getUserColors', { schema: getSchema, preHandler: requireUser }, async (req) =>
-    ok({ data: ofUser.all(currentUser(req).id) }),
+    ok({ data: await userColours(database, currentUser(req).id) }),
   );
 
   app.post<{ Body: ColourLevel[] }>(
     '/app/whitemodel/setDefaultColors',
     { schema: setSchema, preHandler: [requireUser, requireAdmin] },
     async (req: FastifyRequest<{ Body: ColourLevel[] }>) => {
-      saveDefaults(checkedLevels(req.body));
+      await saveDefaultColours(database, checkedLevels(req.body));
       return ok();
     },
   );
@@ -114,7 +97,7 @@ export async function whitemodelRoutes(app: FastifyInstance): Promise<void> {
     '/app/whitemodel/setUserColors',
     { schema: setSchema, preHandler: requireUser },
     async (req) => {
-      saveUser(currentUser(req).id, checkedLevels(req.body));
+      await saveUserColours(database, currentUser(req).id, checkedLevels(req.body));
       return ok();
     },
   );

@@ -42,13 +42,21 @@ export type IssueResult =
  */
 export interface SmsCodeStore {
   /** A new code for this user and number, unless a limit forbids sending now. */
-  issue(userId: number, phoneNumber: string): IssueResult;
+  issue(userId: number, phoneNumber: string): IssueResult | Promise<IssueResult>;
   /** True when `code` is the live code sent to this number for this user; a right code is used up. */
-  check(userId: number, phoneNumber: string, code: string): boolean;
+  check(userId: number, phoneNumber: string, code: string): boolean | Promise<boolean>;
   /** True when this user checked a code for this number within the binding window; the proof is used up. */
-  takeVerified(userId: number, phoneNumber: string): boolean;
+  takeVerified(userId: number, phoneNumber: string): boolean | Promise<boolean>;
   /** Forgets everything of a user (the account is gone). */
-  forgetUser(userId: number): void;
+  forgetUser(userId: number): void | Promise<void>;
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function sameCode(sent: string, kept: string): boolean {
+  return sent.length === kept.length && timingSafeEqual(Buffer.from(sent), Buffer.from(kept));
 }
 
 // Bounds the memory that made-up numbers can fill.
@@ -93,7 +101,7 @@ export class SmsCodes implements SmsCodeStore {
     this.#sends.set(userId, sends);
     this.#numberSends.set(phoneNumber, toNumber);
     this.#lastSend.set(phoneNumber, now);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = newCode();
     const key = `${userId}:${phoneNumber}`;
     this.#pending.set(key, { userId, code, issuedAt: now, checksLeft: this.#limits.checksPerCode });
     return { ok: true, code };
@@ -110,9 +118,7 @@ export class SmsCodes implements SmsCodeStore {
       return false;
     }
     pending.checksLeft -= 1;
-    const right =
-      code.length === pending.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(pending.code));
-    if (!right) return false;
+    if (!sameCode(code, pending.code)) return false;
     this.#pending.delete(key);
     this.#verified.set(key, now);
     return true;
