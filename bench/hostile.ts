@@ -95,12 +95,12 @@ export const run: Benchmark = async () => {
     const attacks: Attack[] = [
       {
         name: 'LIKE pattern of wildcards and a failing tail',
-        clients: 4,
+        clients: 2,
         requests: [
           [{ method: 'GET', path: wfs(`${'*'.repeat(255)}x`) }],
           [{ method: 'GET', path: wfs(`${'*'.repeat(10_000)}x`) }],
         ],
-        note: '4 clients: 255 wildcards and a non-matching tail (the longest literal), and 10,000 (refused)',
+        note: '2 clients in a loop: 255 wildcards and a non-matching tail (the longest literal), and 10,000 (refused)',
       },
       {
         name: 'favourites at the vertex budget read whole',

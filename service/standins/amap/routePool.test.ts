@@ -89,8 +89,11 @@ describe('routing off the event loop', () => {
     const pool = new RoutePool({ threads: 1, queue: 1, budgetMs: 5000 });
     try {
       const query = { origin: ACROSS.origin, destination: ACROSS.destination };
-      const answers = await Promise.all(Array.from({ length: 6 }, () => pool.plan(query, 'driving')));
-      const infos = answers.map((a) => ('steps' in a ? 'planned' : a.info));
+      const answers = await Promise.all(Array.from({ length: 6 }, () => pool.answer(query, 'driving')));
+      const infos = answers.map((a) => {
+        const reply = JSON.parse(a) as { info: string; route?: unknown };
+        return reply.route ? 'planned' : reply.info;
+      });
       expect(infos).toContain('planned');
       expect(infos).toContain('SERVER_IS_BUSY');
       expect(infos.every((i) => i === 'planned' || i === 'SERVER_IS_BUSY')).toBe(true);

@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { TravelMode } from './roadGraph';
-import { ROUTE_FAIL, SERVER_IS_BUSY, type DirectionQuery, type Planned } from './routePlan';
+import { ROUTE_FAIL, SERVER_IS_BUSY, type DirectionQuery } from './routePlan';
+import { routeReplyText } from './routeReplies';
 
 export interface RoutePoolOptions {
   threads?: number;
@@ -11,9 +12,10 @@ export interface RoutePoolOptions {
   budgetMs?: number;
 }
 
-/** What plans routes: small, so that another planner (a real routing engine) can take its place. */
+/** What answers direction queries: small, so that another planner (a real routing engine) can take its place. */
 export interface RoutePlanner {
-  plan(query: DirectionQuery, mode: TravelMode): Promise<Planned>;
+  /** AMap's answer to the query, as the JSON text sent. */
+  answer(query: DirectionQuery, mode: TravelMode): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -27,7 +29,9 @@ const GRAPH_BUILD_MS = 15_000;
 
 /**
  * Plans routes on worker threads, each with its own copy of the road graph: a search across the country takes
- * tens of milliseconds, and on the event loop a few clients asking for them stalled every other request.
+ * tens of milliseconds, and on the event loop a few clients asking for them stalled every other request. The
+ * threads also write the answer: a route across the country is thousands of points, and turning them into
+ * text on the event loop took longer than any other request there.
  */
 export class RoutePool implements RoutePlanner {
   readonly #threads: number;
@@ -44,7 +48,7 @@ export class RoutePool implements RoutePlanner {
     this.#budgetMs = Math.max(1, options.budgetMs ?? 2000);
   }
 
-  async plan(query: DirectionQuery, mode: TravelMode): Promise<Planned> {
+  async answer(query: DirectionQuery, mode: TravelMode): Promise<string> {
     if (this.#closed) throw new Error('the route pool is closed');
     this.#pool ??= new Piscina({
       filename: WORKER,
@@ -54,16 +58,17 @@ export class RoutePool implements RoutePlanner {
       idleTimeout: 5 * 60_000,
       execArgv: EXEC_ARGV,
     });
-    if (this.#inFlight >= this.#threads + this.#queue) return SERVER_IS_BUSY();
+    if (this.#inFlight >= this.#threads + this.#queue) return routeReplyText(mode, SERVER_IS_BUSY());
     // The search stops itself at its budget; this only ends a thread that does not.
     const signal = AbortSignal.timeout(this.#budgetMs + GRAPH_BUILD_MS);
     this.#inFlight++;
     try {
       const job = { query: { ...query }, mode, budgetMs: this.#budgetMs };
-      return (await this.#pool.run(job, { signal })) as Planned;
+      return (await this.#pool.run(job, { signal })) as string;
     } catch (err) {
-      if (err instanceof Error && err.message === 'Task queue is at limit') return SERVER_IS_BUSY();
-      if (signal.aborted) return ROUTE_FAIL();
+      if (err instanceof Error && err.message === 'Task queue is at limit')
+        return routeReplyText(mode, SERVER_IS_BUSY());
+      if (signal.aborted) return routeReplyText(mode, ROUTE_FAIL());
       throw err;
     } finally {
       this.#inFlight--;
