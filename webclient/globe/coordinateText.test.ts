@@ -56,6 +56,8 @@ describe('geographic spellings', () => {
     ['118.0894E,24.4798N', 118.0894, 24.4798, 'decimal'],
     ['N24.4798 E118.0894', 118.0894, 24.4798, 'decimal'],
     ['n 24.4798, e 118.0894', 118.0894, 24.4798, 'decimal'],
+    ['24.4798N118.0894E', 118.0894, 24.4798, 'decimal'],
+    ['118.0894e 24.4798n', 118.0894, 24.4798, 'decimal'],
     ['北纬24.4798 东经118.0894', 118.0894, 24.4798, 'decimal'],
     ['东经118.0894，北纬24.4798', 118.0894, 24.4798, 'decimal'],
     ['纬度24.4798 经度118.0894', 118.0894, 24.4798, 'decimal'],
@@ -134,6 +136,7 @@ describe('what looks like a coordinate but cannot be one', () => {
     ['three bare numbers', '24 28 118', MSG_UNREADABLE],
     ['units out of order', '24′28° 118 5', MSG_UNREADABLE],
     ['two separators', '118,24,5', MSG_UNREADABLE],
+    ['metres on degrees', '24.5m 118.1m', MSG_UNREADABLE],
   ])('%s: "%s"', (_name, text, reason) => {
     expect(readCoordinateText(text)).toEqual({ ok: false, reason });
   });
@@ -206,7 +209,15 @@ describe('the card’s texts read back', () => {
     const [e, n] = proj4('EPSG:4326', EPSG_3DEG_ZONE_39, [118.1812345, 24.4836]);
     const x = n.toFixed(3);
     const y = e.toFixed(3);
-    const spellings = [`X=${x} Y=${y}`, `Y=${y} X=${x}`, `${x} ${y}`, `${y},${x}`, `x:${y} y:${x}`];
+    const spellings = [
+      `X=${x} Y=${y}`,
+      `Y=${y} X=${x}`,
+      `${x} ${y}`,
+      `${y},${x}`,
+      `x:${y} y:${x}`,
+      `X=${x}m Y=${y}m`,
+      `${x}米，${y}米`,
+    ];
     for (const text of spellings) {
       const r = ok(text);
       expect(Math.abs(r.lon - 118.1812345)).toBeLessThan(2e-8);

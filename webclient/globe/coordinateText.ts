@@ -162,8 +162,10 @@ export function toWgs84(lon: number, lat: number, datum: Datum): [number, number
 
 type Axis = 'lon' | 'lat';
 type Unit = 'd' | 'm' | 's';
+/** Degrees, minutes, seconds, or metres of a plane coordinate. */
+type NumberUnit = Unit | 'metres';
 type Token =
-  | { kind: 'number'; value: number; text: string; signed: boolean; unit?: Unit }
+  | { kind: 'number'; value: number; text: string; signed: boolean; unit?: NumberUnit }
   | { kind: 'hemisphere'; axis: Axis; negative: boolean }
   | { kind: 'axis'; axis: Axis }
   | { kind: 'plane'; label: 'x' | 'y' }
@@ -193,7 +195,7 @@ function normalise(input: string): string {
 }
 
 const TOKEN =
-  /\s+|([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*([°′″])?|(latitude|longitude|lat|lon|lng)(?![a-z])\s*[:=]?|([NSEW])(?![a-z])|([XY])\s*[:=]?|([,;、/])/giy;
+  /\s+|([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*([°′″]|米|m(?![a-z]))?|(latitude|longitude|lat|lon|lng)(?![a-z])\s*[:=]?|([NSEW])(?![a-z])|([XY])\s*[:=]?|([,;、/])/giy;
 
 /** The tokens of a text, or null when it holds anything a coordinate would not. */
 function tokenise(text: string): Token[] | null {
@@ -204,7 +206,8 @@ function tokenise(text: string): Token[] | null {
     if (!m) return null;
     const [, number, unit, axisWord, hemisphere, planeLabel, separator] = m;
     if (number !== undefined) {
-      const u = unit === '°' ? 'd' : unit === '′' ? 'm' : unit === '″' ? 's' : undefined;
+      const u: NumberUnit | undefined =
+        unit === '°' ? 'd' : unit === '′' ? 'm' : unit === '″' ? 's' : unit ? 'metres' : undefined;
       tokens.push({
         kind: 'number',
         value: Number(number),
@@ -301,6 +304,7 @@ function readPart(tokens: Token[]): Part | { reason: string } {
   const values: (number | undefined)[] = [undefined, undefined, undefined];
   let next = 0;
   for (const n of numbers) {
+    if (n.unit === 'metres') return { reason: MSG_UNREADABLE };
     const at = n.unit ? UNIT_ORDER.indexOf(n.unit) : next;
     if (at < next || at > 2) return { reason: MSG_UNREADABLE };
     if (n !== numbers[0] && n.signed) return { reason: MSG_UNREADABLE };
@@ -374,7 +378,11 @@ function readGeographic(
 function readPlane(tokens: Token[]): { lon: number; lat: number; form: CoordinateForm } | { reason: string } {
   const numbers = tokens.filter(isNumber);
   const others = tokens.filter((t) => !isNumber(t) && t.kind !== 'plane' && t.kind !== 'separator');
-  if (numbers.length !== 2 || others.length > 0 || numbers.some((n) => n.unit || n.signed))
+  if (
+    numbers.length !== 2 ||
+    others.length > 0 ||
+    numbers.some((n) => (n.unit && n.unit !== 'metres') || n.signed)
+  )
     return { reason: MSG_PLANE_TWO_NUMBERS };
   // X and Y are swapped between Chinese and Western habit; the zone prefix tells the easting either way.
   const eastings = numbers.filter((n) => n.value >= PREFIXED_EASTING_MIN);
@@ -422,7 +430,9 @@ export function readCoordinateText(input: string, datum: Datum = 'WGS-84'): Coor
   const plane =
     tokens.some((t) => t.kind === 'plane') ||
     (tokens.every((t) => isNumber(t) || t.kind === 'separator') &&
-      tokens.filter(isNumber).every((n) => !n.unit && Math.abs(n.value) >= PLANE_MIN));
+      tokens
+        .filter(isNumber)
+        .every((n) => (!n.unit || n.unit === 'metres') && Math.abs(n.value) >= PLANE_MIN));
   if (plane) {
     const read = readPlane(tokens);
     if ('reason' in read) return { ok: false, reason: read.reason };
