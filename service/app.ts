@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './platform/db';
-import { isDatabaseUnavailable, openDatabase, type Database } from './platform/database';
+import { isDatabaseUnavailable, isRefusedValue, openDatabase, type Database } from './platform/database';
 import { loggerOptions, loggablePath } from './platform/logging';
 import { clientConfig, type Settings } from './platform/settings';
 import { HttpError } from './platform/envelope';
@@ -142,6 +142,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S));
       return reply.status(503).send({ code: 503, msg: MSG_DATABASE_UNAVAILABLE });
     }
+    if (isRefusedValue(err))
+      return reply.status(400).send({ code: 400, msg: '请求参数不正确：含有无法保存的字符或数值' });
     if (err instanceof TilePoolBusy) {
       reply.header('Retry-After', String(err.retryAfterS));
       return reply.status(503).send({ code: 503, msg: err.message });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { lockKeys, type Database } from '../platform/database';
+import { lockKeys, unstorable, type Database } from '../platform/database';
 import type { PlacesTable } from '../platform/schema';
 import { CITY_FILE, DISTRICTS_FILE, placeData, type PlaceRecord } from './placeData';
 
@@ -106,5 +106,6 @@ export async function searchPlaces(
 }
 
 export async function placeById(database: Database, id: string): Promise<PlaceRow | undefined> {
+  if (unstorable(id)) return undefined;
   return database.db.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst();
 }

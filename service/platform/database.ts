@@ -168,8 +168,20 @@ const UNAVAILABLE_MESSAGES = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
-  'Connection terminated unexpectedly',
 ];
+
+// A text PostgreSQL cannot keep (a NUL character) or a number past its column's range: SQLite takes both,
+// so a check before the query can miss them; the request is at fault, not the service.
+const REFUSED_VALUE_CODES = new Set(['22021', '22P05', '22003']);
+
+/** True for an error PostgreSQL raised over a value the request sent. */
+export function isRefusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFUSED_VALUE_CODES.has(code);
+}
+
+/** Holds a character no text in the database can hold on every engine. */
+export const unstorable = (text: string): boolean => text.includes('\0');
 
 /** True for an error that says the database cannot be reached now (a retry later may succeed). */
 export function isDatabaseUnavailable(err: unknown): boolean {

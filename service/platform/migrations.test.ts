@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from './db';
 import { MIGRATIONS, RECORD_TAIL_BYTES } from './migrations';
+import { POSTGRES_MIGRATIONS } from './postgresMigrations';
 
 describe('stored reply records', () => {
   it('are made for the lines and polygons saved before them, as the reply reads them', () => {
@@ -45,5 +46,12 @@ describe('stored reply records', () => {
     // Deleting the polygon deletes its record.
     db.exec('DELETE FROM favorite_polygons');
     expect(db.prepare('SELECT COUNT(*) AS n FROM favorite_polygon_replies').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the PostgreSQL schema steps', () => {
+  it('are the same steps, in the same order, as SQLite’s', () => {
+    const versions = (list: readonly { version: number }[]) => list.map((m) => m.version);
+    expect(versions(POSTGRES_MIGRATIONS)).toEqual(versions(MIGRATIONS));
   });
 });

@@ -226,4 +226,52 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     CREATE INDEX favorite_deletions_user ON favorite_deletions(user_id);`,
   },
+  {
+    // State that every instance of the service must see alike where several share a database: the limiters'
+    // events, SMS codes with their checks and sends, and avatars, so that any instance serves any user's
+    // picture. On SQLite the limiters and codes stay in memory; the tables are here so that both engines keep
+    // one schema.
+    version: 11,
+    sql: `CREATE TABLE limiter_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX limiter_events_key ON limiter_events(kind, key, at);
+    CREATE INDEX limiter_events_at ON limiter_events(kind, at);
+    CREATE TABLE sms_codes (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      phone_number TEXT NOT NULL,
+      code TEXT NOT NULL,
+      issued_at INTEGER NOT NULL,
+      checks_left INTEGER NOT NULL,
+      PRIMARY KEY (user_id, phone_number)
+    );
+    CREATE TABLE sms_user_sends (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX sms_user_sends_user ON sms_user_sends(user_id, at);
+    CREATE TABLE sms_number_sends (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone_number TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX sms_number_sends_number ON sms_number_sends(phone_number, at);
+    CREATE TABLE sms_verified (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      phone_number TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, phone_number)
+    );
+    CREATE TABLE avatars (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      picture BLOB NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX avatars_user ON avatars(user_id);`,
+  },
 ];

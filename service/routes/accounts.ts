@@ -10,6 +10,7 @@ import {
 import { issueToken, revokeToken } from '../accounts/tokenStore';
 import { createUser, credentialsByName, userRecord } from '../accounts/accountStore';
 import { attemptLimiter, eventLimiter } from '../accounts/limiterStore';
+import { unstorable } from '../platform/database';
 import { fail, ok } from '../platform/envelope';
 import type { LoginLimits } from '../accounts/loginLimiter';
 
@@ -141,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       const userName = req.body.username.trim();
       const { password } = req.body;
       // Nothing this long was ever registered; answered as any wrong sign-in, without spending a hash on it.
-      if (userName.length > RULE_MAX_LENGTH || password.length > RULE_MAX_LENGTH)
+      if (userName.length > RULE_MAX_LENGTH || password.length > RULE_MAX_LENGTH || unstorable(userName))
         return fail(MSG_BAD_CREDENTIALS);
       const claimedAt = Date.now();
       if (!(await limiter.claim(userName, req.ip, claimedAt))) return fail(MSG_TOO_MANY);

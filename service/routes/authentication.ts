@@ -89,7 +89,10 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
       const phoneNumber = bodyOrQuery(req, 'phoneNumber') ?? '';
       const code = bodyOrQuery(req, 'verificationCode') ?? '';
       const right =
-        /^\d{6}$/.test(code) && (await services.smsCodes.check(currentUser(req).id, phoneNumber, code));
+        /^\d{6}$/.test(code) &&
+        // No code was ever sent to a number that is not one.
+        MOBILE_RULE.test(phoneNumber) &&
+        (await services.smsCodes.check(currentUser(req).id, phoneNumber, code));
       return ok({ data: right });
     },
   );

@@ -372,13 +372,25 @@ describe('favourites API', () => {
     const alice = await signIn('alice');
     const bob = await signIn('bob');
     // Filled directly: ten thousand requests would only test the loop.
-    const fill = t.app.db.prepare(
-      `INSERT INTO favorite_points (user_id, name, location, height, show_in_map, created_at)
-       VALUES (?, 'p', '{"type":"Point","coordinates":[118,24]}', 0, '1', 0)`,
-    );
-    t.app.db.transaction(() => {
-      for (let i = 0; i < MAX_FAVORITES_PER_USER - 1; i++) fill.run(alice.userId);
-    })();
+    await t.app.database.db.transaction().execute(async (trx) => {
+      const row = {
+        user_id: alice.userId,
+        name: 'p',
+        location: '{"type":"Point","coordinates":[118,24]}',
+        height: 0,
+        show_in_map: '1' as const,
+        created_at: 0,
+        client_id: null,
+        quality: null,
+      };
+      const rows = Array.from({ length: MAX_FAVORITES_PER_USER - 1 }, () => row);
+      for (let i = 0; i < rows.length; i += 1000) {
+        await trx
+          .insertInto('favorite_points')
+          .values(rows.slice(i, i + 1000))
+          .execute();
+      }
+    });
     expect((await call('POST', 'addPolygon', alice, samplePolygon(alice.userId))).json().code).toBe(200);
     const over = await call('POST', 'addLine', alice, sampleLine(alice.userId));
     expect(over.statusCode).toBe(400);

@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import { lockKeys, type Queryable } from '../platform/database';
 import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
 import { fail, HttpError, ok, type Envelope } from '../platform/envelope';
 import { RECORD_TAIL_BYTES } from '../platform/migrations';
@@ -423,202 +424,199 @@ const guarded = [requireUser, requireOwnUserId];
 
 /** The user's favourites: points, lines and polygons, each only ever touched by its owner's token. */
 export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const database = app.database;
   const vertexBudget = positiveSetting(app.settings, 'favoriteVerticesPerUser', DEFAULT_VERTEX_BUDGET);
   const pageBytes = positiveSetting(app.settings, 'favoritePageBytes', DEFAULT_PAGE_BYTES);
-  // A point is one vertex; the sums are read from the covering indexes alone.
-  const countOf = db.prepare(
-    `SELECT (SELECT COUNT(*) FROM favorite_points WHERE user_id = @u)
-          + (SELECT COUNT(*) FROM favorite_lines WHERE user_id = @u)
-          + (SELECT COUNT(*) FROM favorite_polygons WHERE user_id = @u) AS n,
-            (SELECT COUNT(*) FROM favorite_points WHERE user_id = @u)
-          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_lines WHERE user_id = @u)
-          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_polygons WHERE user_id = @u) AS v`,
-  );
-  const insert = {
-    point: db.prepare(
-      `INSERT INTO favorite_points (user_id, name, remark, location, height, association_name,
-         association_address, association_location, association_location_show, show_in_map, created_at, client_id,
-         quality)
-       VALUES (@userId, @name, @remark, @location, @height, @associationName, @associationAddress,
-         @associationLocation, @associationLocationShow, @showInMap, @now, @clientId, @quality)`,
-    ),
-    line: db.prepare(
-      `INSERT INTO favorite_lines (user_id, name, remark, is_show, geom_line, line_heights, line_lengths,
-         show_in_map, created_at, client_id, vertices)
-       VALUES (@userId, @name, @remark, @isShow, @geomLine, @lineHeights, @lineLengths, @showInMap, @now,
-         @clientId, @vertices)`,
-    ),
-    polygon: db.prepare(
-      `INSERT INTO favorite_polygons (user_id, name, remark, is_show, polygon, heights, geom_polygon,
-         polygon_heights, area, show_in_map, created_at, client_id, vertices)
-       VALUES (@userId, @name, @remark, @isShow, @polygon, @heights, @geomPolygon, @polygonHeights, @area,
-         @showInMap, @now, @clientId, @vertices)`,
-    ),
-  };
-  const list = {
-    point: db.prepare(
-      `SELECT id, user_id AS userId, name, remark, location, height, association_name AS associationName,
-              association_address AS associationAddress, association_location AS associationLocation,
-              association_location_show AS associationLocationShow, show_in_map AS showInMap, quality, version
-         FROM favorite_points WHERE user_id = ? AND id > ? ORDER BY id`,
-    ),
-    line: db.prepare(
-      `SELECT id, user_id AS userId, name, remark, is_show AS isShow, geom_line AS geomLine,
-              line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap, version
-         FROM favorite_lines WHERE user_id = ? AND id > ? ORDER BY id`,
-    ),
-    polygon: db.prepare(
-      `SELECT id, user_id AS userId, name, remark, is_show AS isShow, polygon, heights,
-              geom_polygon AS geomPolygon, polygon_heights AS polygonHeights, area, show_in_map AS showInMap,
-              version
-         FROM favorite_polygons WHERE user_id = ? AND id > ? ORDER BY id`,
-    ),
-  };
-  // Lines and polygons are answered from their stored reply records (see the migration that made them).
-  const stored = {
-    line: {
-      insert: db.prepare(
-        'INSERT INTO favorite_line_replies (id, user_id, show_in_map, bytes, json) VALUES (?, ?, ?, ?, ?)',
-      ),
-      edge: db
-        .prepare('SELECT id, bytes FROM favorite_line_replies WHERE user_id = ? AND id > ? ORDER BY id')
-        .raw(),
-      page: db
-        .prepare(
-          `SELECT show_in_map, version, json FROM favorite_line_replies WHERE user_id = ? AND id > ? AND id <= ?
-          ORDER BY id`,
-        )
-        .raw(),
-      setFlag: db.prepare(
-        'UPDATE favorite_line_replies SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?',
-      ),
-      replace: db.prepare(
-        'UPDATE favorite_line_replies SET show_in_map = ?, version = ?, bytes = ?, json = ? WHERE id = ? AND user_id = ?',
-      ),
-    },
-    polygon: {
-      insert: db.prepare(
-        'INSERT INTO favorite_polygon_replies (id, user_id, show_in_map, bytes, json) VALUES (?, ?, ?, ?, ?)',
-      ),
-      edge: db
-        .prepare('SELECT id, bytes FROM favorite_polygon_replies WHERE user_id = ? AND id > ? ORDER BY id')
-        .raw(),
-      page: db
-        .prepare(
-          `SELECT show_in_map, version, json FROM favorite_polygon_replies WHERE user_id = ? AND id > ? AND id <= ?
-          ORDER BY id`,
-        )
-        .raw(),
-      setFlag: db.prepare(
-        'UPDATE favorite_polygon_replies SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?',
-      ),
-      replace: db.prepare(
-        'UPDATE favorite_polygon_replies SET show_in_map = ?, version = ?, bytes = ?, json = ? WHERE id = ? AND user_id = ?',
-      ),
-    },
-  };
+  // Every record takes at least this in a page: a page reads no more rows than these bounds allow.
+  const pointRowsPerPage = Math.floor(pageBytes / 64) + 2;
+  const storedRowsPerPage = Math.floor(pageBytes / VERSION_BYTES) + 2;
   const tableOf: Record<Kind, string> = {
     point: 'favorite_points',
     line: 'favorite_lines',
     polygon: 'favorite_polygons',
   };
-  const perKind = (sql: (table: string, kind: Kind) => string) =>
-    Object.fromEntries(
-      (Object.keys(tableOf) as Kind[]).map((k) => [k, db.prepare(sql(tableOf[k], k))]),
-    ) as Record<Kind, Statement<unknown[]>>;
-  const versionOf = perKind(
-    (t, k) =>
-      `SELECT version, ${k === 'point' ? '1 AS ' : ''}vertices FROM ${t} WHERE id = ? AND user_id = ?`,
-  );
-  const setFlag = perKind((t) => `UPDATE ${t} SET show_in_map = ?, version = ? WHERE id = ? AND user_id = ?`);
-  const remove = perKind((t) => `DELETE FROM ${t} WHERE id = ? AND user_id = ?`);
-  const known = perKind((t) => `SELECT id, version FROM ${t} WHERE user_id = ? AND client_id = ?`);
+  const repliesOf = { line: 'favorite_line_replies', polygon: 'favorite_polygon_replies' } as const;
+  // Table names come from the two lists above, never from a request.
+  const table = (kind: Kind) => sql.table(tableOf[kind]);
+  const replies = (kind: 'line' | 'polygon') => sql.table(repliesOf[kind]);
+  const first = async <T>(trx: Queryable, query: RawBuilder<T>): Promise<T | undefined> =>
+    (await query.execute(trx)).rows[0];
+
+  // A point is one vertex; the sums are read from the covering indexes alone.
+  const countOf = async (trx: Queryable, u: number) =>
+    (await first(
+      trx,
+      sql<{ n: number; v: number }>`SELECT (SELECT COUNT(*) FROM favorite_points WHERE user_id = ${u})
+          + (SELECT COUNT(*) FROM favorite_lines WHERE user_id = ${u})
+          + (SELECT COUNT(*) FROM favorite_polygons WHERE user_id = ${u}) AS n,
+            (SELECT COUNT(*) FROM favorite_points WHERE user_id = ${u})
+          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_lines WHERE user_id = ${u})
+          + (SELECT COALESCE(SUM(vertices), 0) FROM favorite_polygons WHERE user_id = ${u}) AS v`,
+    )) as { n: number; v: number };
+  const insert = {
+    point: (r: Record<string, unknown>) =>
+      sql<{
+        id: number;
+      }>`INSERT INTO favorite_points (user_id, name, remark, location, height, association_name,
+         association_address, association_location, association_location_show, show_in_map, created_at, client_id,
+         quality)
+       VALUES (${r.userId}, ${r.name}, ${r.remark}, ${r.location}, ${r.height}, ${r.associationName},
+         ${r.associationAddress}, ${r.associationLocation}, ${r.associationLocationShow}, ${r.showInMap}, ${r.now},
+         ${r.clientId}, ${r.quality}) RETURNING id`,
+    line: (r: Record<string, unknown>) =>
+      sql<{ id: number }>`INSERT INTO favorite_lines (user_id, name, remark, is_show, geom_line, line_heights,
+         line_lengths, show_in_map, created_at, client_id, vertices)
+       VALUES (${r.userId}, ${r.name}, ${r.remark}, ${r.isShow}, ${r.geomLine}, ${r.lineHeights}, ${r.lineLengths},
+         ${r.showInMap}, ${r.now}, ${r.clientId}, ${r.vertices}) RETURNING id`,
+    polygon: (r: Record<string, unknown>) =>
+      sql<{ id: number }>`INSERT INTO favorite_polygons (user_id, name, remark, is_show, polygon, heights,
+         geom_polygon, polygon_heights, area, show_in_map, created_at, client_id, vertices)
+       VALUES (${r.userId}, ${r.name}, ${r.remark}, ${r.isShow}, ${r.polygon}, ${r.heights}, ${r.geomPolygon},
+         ${r.polygonHeights}, ${r.area}, ${r.showInMap}, ${r.now}, ${r.clientId}, ${r.vertices}) RETURNING id`,
+  };
+  const list = {
+    point: (u: number, after: number, limit: number) =>
+      sql<Record<string, unknown>>`SELECT id, user_id AS "userId", name, remark, location, height,
+              association_name AS "associationName", association_address AS "associationAddress",
+              association_location AS "associationLocation",
+              association_location_show AS "associationLocationShow", show_in_map AS "showInMap", quality, version
+         FROM favorite_points WHERE user_id = ${u} AND id > ${after} ORDER BY id LIMIT ${limit}`,
+  };
+  // Lines and polygons are answered from their stored reply records (see the migration that made them).
+  const stored = {
+    insert: (kind: 'line' | 'polygon', id: number, u: number, flag: unknown, bytes: number, json: Buffer) =>
+      sql`INSERT INTO ${replies(kind)} (id, user_id, show_in_map, bytes, json)
+        VALUES (${id}, ${u}, ${flag}, ${bytes}, ${json})`,
+    edge: (kind: 'line' | 'polygon', u: number, after: number, limit: number) =>
+      sql<{ id: number; bytes: number }>`SELECT id, bytes FROM ${replies(kind)}
+        WHERE user_id = ${u} AND id > ${after} ORDER BY id LIMIT ${limit}`,
+    page: (kind: 'line' | 'polygon', u: number, after: number, last: number) =>
+      sql<{ show_in_map: string; version: number; json: Buffer }>`SELECT show_in_map, version, json
+        FROM ${replies(kind)} WHERE user_id = ${u} AND id > ${after} AND id <= ${last} ORDER BY id`,
+    setFlag: (kind: 'line' | 'polygon', flag: string, version: number, id: number, u: number) =>
+      sql`UPDATE ${replies(kind)} SET show_in_map = ${flag}, version = ${version}
+        WHERE id = ${id} AND user_id = ${u}`,
+    replace: (
+      kind: 'line' | 'polygon',
+      flag: unknown,
+      version: number,
+      bytes: number,
+      json: Buffer,
+      id: number,
+      u: number,
+    ) =>
+      sql`UPDATE ${replies(kind)} SET show_in_map = ${flag}, version = ${version}, bytes = ${bytes}, json = ${json}
+        WHERE id = ${id} AND user_id = ${u}`,
+  };
+  const versionOf = (kind: Kind, id: number, u: number) =>
+    sql<{
+      version: number;
+      vertices: number;
+    }>`SELECT version, ${sql.raw(kind === 'point' ? '1 AS ' : '')}vertices
+      FROM ${table(kind)} WHERE id = ${id} AND user_id = ${u}`;
+  const setFlag = (kind: Kind, flag: string, version: number, id: number, u: number) =>
+    sql`UPDATE ${table(kind)} SET show_in_map = ${flag}, version = ${version} WHERE id = ${id} AND user_id = ${u}`;
+  const remove = (kind: Kind, id: number, u: number) =>
+    sql`DELETE FROM ${table(kind)} WHERE id = ${id} AND user_id = ${u}`;
+  const known = (kind: Kind, u: number, clientId: unknown) =>
+    sql<{ id: number; version: number }>`SELECT id, version FROM ${table(kind)}
+      WHERE user_id = ${u} AND client_id = ${clientId}`;
   // A whole record, read only when more than its flag changes.
   const rowOf = {
-    point: db.prepare(
-      `SELECT user_id AS userId, name, remark, location, height, show_in_map AS showInMap
-         FROM favorite_points WHERE id = ? AND user_id = ?`,
-    ),
-    line: db.prepare(
-      `SELECT user_id AS userId, name, remark, is_show AS isShow, geom_line AS geomLine,
-              line_heights AS lineHeights, line_lengths AS lineLengths, show_in_map AS showInMap
-         FROM favorite_lines WHERE id = ? AND user_id = ?`,
-    ),
-    polygon: db.prepare(
-      `SELECT user_id AS userId, name, remark, is_show AS isShow, polygon, heights, geom_polygon AS geomPolygon,
-              polygon_heights AS polygonHeights, area, show_in_map AS showInMap
-         FROM favorite_polygons WHERE id = ? AND user_id = ?`,
-    ),
+    point: (id: number, u: number) =>
+      sql<Record<string, unknown>>`SELECT user_id AS "userId", name, remark, location, height,
+              show_in_map AS "showInMap"
+         FROM favorite_points WHERE id = ${id} AND user_id = ${u}`,
+    line: (id: number, u: number) =>
+      sql<Record<string, unknown>>`SELECT user_id AS "userId", name, remark, is_show AS "isShow",
+              geom_line AS "geomLine", line_heights AS "lineHeights", line_lengths AS "lineLengths",
+              show_in_map AS "showInMap"
+         FROM favorite_lines WHERE id = ${id} AND user_id = ${u}`,
+    polygon: (id: number, u: number) =>
+      sql<
+        Record<string, unknown>
+      >`SELECT user_id AS "userId", name, remark, is_show AS "isShow", polygon, heights,
+              geom_polygon AS "geomPolygon", polygon_heights AS "polygonHeights", area, show_in_map AS "showInMap"
+         FROM favorite_polygons WHERE id = ${id} AND user_id = ${u}`,
   };
   const rewrite = {
-    point: db.prepare(
-      `UPDATE favorite_points SET name = @name, remark = @remark, location = @location, height = @height,
-         show_in_map = @showInMap, version = @version WHERE id = @id AND user_id = @userId`,
-    ),
-    line: db.prepare(
-      `UPDATE favorite_lines SET name = @name, remark = @remark, geom_line = @geomLine,
-         line_heights = @lineHeights, line_lengths = @lineLengths, show_in_map = @showInMap,
-         vertices = @vertices, version = @version WHERE id = @id AND user_id = @userId`,
-    ),
-    polygon: db.prepare(
-      `UPDATE favorite_polygons SET name = @name, remark = @remark, polygon = @polygon, heights = @heights,
-         geom_polygon = @geomPolygon, polygon_heights = @polygonHeights, area = @area, show_in_map = @showInMap,
-         vertices = @vertices, version = @version WHERE id = @id AND user_id = @userId`,
-    ),
+    point: (r: Record<string, unknown>) =>
+      sql`UPDATE favorite_points SET name = ${r.name}, remark = ${r.remark}, location = ${r.location},
+         height = ${r.height}, show_in_map = ${r.showInMap}, version = ${r.version}
+       WHERE id = ${r.id} AND user_id = ${r.userId}`,
+    line: (r: Record<string, unknown>) =>
+      sql`UPDATE favorite_lines SET name = ${r.name}, remark = ${r.remark}, geom_line = ${r.geomLine},
+         line_heights = ${r.lineHeights}, line_lengths = ${r.lineLengths}, show_in_map = ${r.showInMap},
+         vertices = ${r.vertices}, version = ${r.version} WHERE id = ${r.id} AND user_id = ${r.userId}`,
+    polygon: (r: Record<string, unknown>) =>
+      sql`UPDATE favorite_polygons SET name = ${r.name}, remark = ${r.remark}, polygon = ${r.polygon},
+         heights = ${r.heights}, geom_polygon = ${r.geomPolygon}, polygon_heights = ${r.polygonHeights},
+         area = ${r.area}, show_in_map = ${r.showInMap}, vertices = ${r.vertices}, version = ${r.version}
+       WHERE id = ${r.id} AND user_id = ${r.userId}`,
   };
-  const deletedBefore = db.prepare(
-    'SELECT 1 FROM favorite_deletions WHERE kind = ? AND id = ? AND user_id = ?',
-  );
-  const markDeleted = db.prepare(
-    'INSERT OR IGNORE INTO favorite_deletions (kind, id, user_id, deleted_at) VALUES (?, ?, ?, ?)',
-  );
-  const changeSeen = db.prepare('SELECT version FROM favorite_changes WHERE user_id = ? AND change_id = ?');
-  const changeDone = db.prepare(
-    'INSERT INTO favorite_changes (user_id, change_id, version, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const setConfig = db.prepare('UPDATE users SET show_in_map = ? WHERE id = ?');
+  const deletedBefore = (kind: Kind, id: number, u: number) =>
+    sql<{
+      one: number;
+    }>`SELECT 1 AS one FROM favorite_deletions WHERE kind = ${kind} AND id = ${id} AND user_id = ${u}`;
+  const markDeleted = (kind: Kind, id: number, u: number, at: number) =>
+    sql`INSERT INTO favorite_deletions (kind, id, user_id, deleted_at) VALUES (${kind}, ${id}, ${u}, ${at})
+      ON CONFLICT DO NOTHING`;
+  const changeSeen = (u: number, changeId: string) =>
+    sql<{
+      version: number | null;
+    }>`SELECT version FROM favorite_changes WHERE user_id = ${u} AND change_id = ${changeId}`;
+  const changeDone = (u: number, changeId: string, version: number | null, at: number) =>
+    sql`INSERT INTO favorite_changes (user_id, change_id, version, created_at)
+      VALUES (${u}, ${changeId}, ${version}, ${at})`;
+
+  /**
+   * A transaction that holds the user's favourites: on PostgreSQL instances take turns for one user, so a
+   * count under a limit and the write after it are not split by another instance's write.
+   */
+  const forUser = <T>(userId: number, work: (trx: Queryable) => Promise<T>): Promise<T> =>
+    database.db.transaction().execute(async (trx) => {
+      await lockKeys(database, trx, `favorites:${userId}`);
+      return work(trx);
+    });
 
   // The count and the insert in one transaction, so that two racing adds cannot both pass the limit. A
   // favourite whose client id is already there was sent before: it is answered as saved and kept once.
-  const add = db.transaction((kind: Kind, row: Record<string, unknown>): { id: number; version: number } => {
-    if (row.clientId !== null) {
-      const before = known[kind].get(row.userId, row.clientId) as { id: number; version: number } | undefined;
-      if (before) return before;
-    }
-    const { n, v } = countOf.get({ u: row.userId }) as { n: number; v: number };
-    if (n >= MAX_FAVORITES_PER_USER) throw new HttpError(400, MSG_TOO_MANY_FAVORITES);
-    const adding = kind === 'point' ? 1 : (row.vertices as number);
-    if (v + adding > vertexBudget) throw new HttpError(400, msgVertexBudget(vertexBudget, v, adding));
-    const { lastInsertRowid } = insert[kind].run(row);
-    if (kind !== 'point') {
-      const json = replyRecord(kind, Number(lastInsertRowid), row);
-      stored[kind].insert.run(
-        lastInsertRowid,
-        row.userId,
-        row.showInMap,
-        json.length + RECORD_TAIL_BYTES,
-        json,
-      );
-    }
-    return { id: Number(lastInsertRowid), version: 1 };
-  });
+  const add = (kind: Kind, row: Record<string, unknown>): Promise<{ id: number; version: number }> =>
+    forUser(row.userId as number, async (trx) => {
+      if (row.clientId !== null) {
+        const before = await first(trx, known(kind, row.userId as number, row.clientId));
+        if (before) return before;
+      }
+      const { n, v } = await countOf(trx, row.userId as number);
+      if (n >= MAX_FAVORITES_PER_USER) throw new HttpError(400, MSG_TOO_MANY_FAVORITES);
+      const adding = kind === 'point' ? 1 : (row.vertices as number);
+      if (v + adding > vertexBudget) throw new HttpError(400, msgVertexBudget(vertexBudget, v, adding));
+      const { id } = (await first(trx, insert[kind](row))) as { id: number };
+      if (kind !== 'point') {
+        const json = replyRecord(kind, id, row);
+        await stored
+          .insert(kind, id, row.userId as number, row.showInMap, json.length + RECORD_TAIL_BYTES, json)
+          .execute(trx);
+      }
+      return { id, version: 1 };
+    });
 
   /**
    * One page of a list: records after `after`, in id order, until about `pageBytes` of them (a larger record
    * comes alone), so that no reply grows with all a user keeps, and none takes long to build or send.
    */
-  const readPage = (kind: Kind, userId: number, after: number) => {
+  const readPage = async (userId: number, after: number) => {
     const data: Record<string, unknown>[] = [];
     let bytes = 0;
     let next: number | null = null;
-    for (const row of list[kind].iterate(userId, after) as Iterable<Record<string, unknown>>) {
+    const { rows } = await list.point(userId, after, pointRowsPerPage).execute(database.db);
+    for (const row of rows) {
       const size = recordBytes(row);
       if (data.length > 0 && bytes + size > pageBytes) {
         next = data[data.length - 1].id as number;
         break;
       }
-      data.push(kind === 'point' ? pointRecord(row) : { ...row, isShow: row.isShow === 1 });
+      data.push(pointRecord(row));
       bytes += size;
     }
     return { data, next };
@@ -628,12 +626,13 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
    * A page of lines or polygons as reply bytes: the stored records are joined as they are, and where the page
    * ends is read from the page index alone, so neither a record past the edge nor a parse is needed.
    */
-  const storedPage = (kind: 'line' | 'polygon', userId: number, after: number): Buffer => {
+  const storedPage = async (kind: 'line' | 'polygon', userId: number, after: number): Promise<Buffer> => {
     let bytes = PAGE_FRAME_BYTES;
     let last = after;
     let count = 0;
     let next: number | null = null;
-    for (const [id, size] of stored[kind].edge.iterate(userId, after) as Iterable<[number, number]>) {
+    const { rows: edge } = await stored.edge(kind, userId, after, storedRowsPerPage).execute(database.db);
+    for (const { id, bytes: size } of edge) {
       if (count > 0 && bytes + size + VERSION_BYTES > pageBytes) {
         next = last;
         break;
@@ -644,10 +643,10 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
     }
     const pieces: Buffer[] = [PAGE_HEAD];
     if (count > 0) {
-      const rows = stored[kind].page.all(userId, after, last) as [string, number, Buffer][];
-      rows.forEach(([flag, version, json], i) => {
+      const { rows } = await stored.page(kind, userId, after, last).execute(database.db);
+      rows.forEach(({ show_in_map: flag, version, json }, i) => {
         if (i > 0) pieces.push(COMMA);
-        pieces.push(json, replyTail(flag, version));
+        pieces.push(Buffer.from(json), replyTail(flag, version));
       });
     }
     pieces.push(Buffer.from(`],"next":${next === null ? 'null' : next}}`));
@@ -657,96 +656,99 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
    * One change of a favourite, checked against the version it was made on, applied whole with the version
    * raised, in one transaction with the record of its change id: a change sent again is answered as before.
    */
-  const change = db.transaction((kind: Kind, userId: number, b: ChangeBody): Envelope => {
-    if (b.changeId !== undefined) {
-      const seen = changeSeen.get(userId, b.changeId) as { version: number | null } | undefined;
-      if (seen) return ok({ id: b.id, version: seen.version ?? undefined });
-    }
-    const geometryKeys = Object.keys(geometryFields[kind]) as (keyof ChangeBody)[];
-    const given = geometryKeys.filter((k) => b[k] !== undefined);
-    const missing = geometryKeys.find((k) => b[k] === undefined);
-    if (given.length > 0 && missing !== undefined) {
-      throw new HttpError(400, `字段 ${missing} 不正确：修改位置时必须与其余几何字段一同发送`);
-    }
-    const onlyFlag = given.length === 0 && b.name === undefined && b.remark === undefined;
-    if (onlyFlag && b.showInMap === undefined) throw new HttpError(400, MSG_NOTHING_TO_CHANGE);
+  const change = (kind: Kind, userId: number, b: ChangeBody): Promise<Envelope> =>
+    forUser(userId, async (trx) => {
+      if (b.changeId !== undefined) {
+        const seen = await first(trx, changeSeen(userId, b.changeId));
+        if (seen) return ok({ id: b.id, version: seen.version ?? undefined });
+      }
+      const geometryKeys = Object.keys(geometryFields[kind]) as (keyof ChangeBody)[];
+      const given = geometryKeys.filter((k) => b[k] !== undefined);
+      const missing = geometryKeys.find((k) => b[k] === undefined);
+      if (given.length > 0 && missing !== undefined) {
+        throw new HttpError(400, `字段 ${missing} 不正确：修改位置时必须与其余几何字段一同发送`);
+      }
+      const onlyFlag = given.length === 0 && b.name === undefined && b.remark === undefined;
+      if (onlyFlag && b.showInMap === undefined) throw new HttpError(400, MSG_NOTHING_TO_CHANGE);
 
-    const current = versionOf[kind].get(b.id, userId) as { version: number; vertices: number } | undefined;
-    if (!current) {
-      // Only a client that names versions learns that its own record went: an older one is answered as before.
-      if (b.version !== undefined && deletedBefore.get(kind, b.id, userId)) {
-        return fail(MSG_DELETED_ELSEWHERE, CODE_CONFLICT);
-      }
-      throw new HttpError(404, MSG_NOT_FOUND);
-    }
-    if (b.version !== undefined && b.version !== current.version) {
-      return { ...fail(MSG_CONFLICT, CODE_CONFLICT), id: b.id, version: current.version };
-    }
-    const version = current.version + 1;
-    if (onlyFlag) {
-      const flag = flagText(b.showInMap as Flag);
-      setFlag[kind].run(flag, version, b.id, userId);
-      if (kind !== 'point') stored[kind].setFlag.run(flag, version, b.id, userId);
-    } else {
-      const before = rowOf[kind].get(b.id, userId) as Record<string, unknown>;
-      const row: Record<string, unknown> = { ...before, id: b.id, userId, version };
-      if (b.name !== undefined) row.name = b.name;
-      if (b.remark !== undefined) row.remark = kind === 'point' ? b.remark : b.remark || null;
-      if (b.showInMap !== undefined) row.showInMap = flagText(b.showInMap);
-      for (const k of given) row[k] = b[k];
-      checkName('name', row.name as string);
-      checkRemark('remark', row.remark as string | null);
-      if (kind === 'point') {
-        if (given.length > 0) {
-          checkPoint('location', row.location as string);
-          if (!Number.isFinite(row.height)) throw new HttpError(400, '字段 height 不正确：必须是有限的数');
+      const current = await first(trx, versionOf(kind, b.id, userId));
+      if (!current) {
+        // Only a client that names versions learns that its own record went: an older one is answered as before.
+        if (b.version !== undefined && (await first(trx, deletedBefore(kind, b.id, userId)))) {
+          return fail(MSG_DELETED_ELSEWHERE, CODE_CONFLICT);
         }
-        rewrite.point.run(row);
+        throw new HttpError(404, MSG_NOT_FOUND);
+      }
+      if (b.version !== undefined && b.version !== current.version) {
+        return { ...fail(MSG_CONFLICT, CODE_CONFLICT), id: b.id, version: current.version };
+      }
+      const version = current.version + 1;
+      if (onlyFlag) {
+        const flag = flagText(b.showInMap as Flag);
+        await setFlag(kind, flag, version, b.id, userId).execute(trx);
+        if (kind !== 'point') await stored.setFlag(kind, flag, version, b.id, userId).execute(trx);
       } else {
-        row.vertices =
-          given.length === 0
-            ? current.vertices
-            : kind === 'line'
-              ? checkedLine(row as unknown as LineBody)
-              : checkedPolygon(row as unknown as PolygonBody);
-        const growth = (row.vertices as number) - current.vertices;
-        if (growth > 0) {
-          const { v } = countOf.get({ u: userId }) as { v: number };
-          if (v + growth > vertexBudget) {
-            throw new HttpError(
-              400,
-              msgVertexBudget(vertexBudget, v - current.vertices, row.vertices as number),
-            );
+        const before = (await first(trx, rowOf[kind](b.id, userId))) as Record<string, unknown>;
+        const row: Record<string, unknown> = { ...before, id: b.id, userId, version };
+        if (b.name !== undefined) row.name = b.name;
+        if (b.remark !== undefined) row.remark = kind === 'point' ? b.remark : b.remark || null;
+        if (b.showInMap !== undefined) row.showInMap = flagText(b.showInMap);
+        for (const k of given) row[k] = b[k];
+        checkName('name', row.name as string);
+        checkRemark('remark', row.remark as string | null);
+        if (kind === 'point') {
+          if (given.length > 0) {
+            checkPoint('location', row.location as string);
+            if (!Number.isFinite(row.height)) throw new HttpError(400, '字段 height 不正确：必须是有限的数');
           }
+          await rewrite.point(row).execute(trx);
+        } else {
+          row.vertices =
+            given.length === 0
+              ? current.vertices
+              : kind === 'line'
+                ? checkedLine(row as unknown as LineBody)
+                : checkedPolygon(row as unknown as PolygonBody);
+          const growth = (row.vertices as number) - current.vertices;
+          if (growth > 0) {
+            const { v } = await countOf(trx, userId);
+            if (v + growth > vertexBudget) {
+              throw new HttpError(
+                400,
+                msgVertexBudget(vertexBudget, v - current.vertices, row.vertices as number),
+              );
+            }
+          }
+          await rewrite[kind](row).execute(trx);
+          const json = replyRecord(kind, b.id, row);
+          await stored
+            .replace(kind, row.showInMap, version, json.length + RECORD_TAIL_BYTES, json, b.id, userId)
+            .execute(trx);
         }
-        rewrite[kind].run(row);
-        const json = replyRecord(kind, b.id, row);
-        stored[kind].replace.run(row.showInMap, version, json.length + RECORD_TAIL_BYTES, json, b.id, userId);
       }
-    }
-    if (b.changeId !== undefined) changeDone.run(userId, b.changeId, version, Date.now());
-    return ok({ id: b.id, version });
-  });
+      if (b.changeId !== undefined) await changeDone(userId, b.changeId, version, Date.now()).execute(trx);
+      return ok({ id: b.id, version });
+    });
 
   /**
    * Every id must be the user's, or one the user deleted before (done already); one that is not refuses the
    * whole request and deletes nothing, as does one whose version is not the one named.
    */
-  const deleteAll = db.transaction(
-    (
-      userId: number,
-      ids: Record<Kind, number[]>,
-      versions: Record<Kind, number[] | null>,
-      changeId?: string,
-    ) => {
-      if (changeId !== undefined && changeSeen.get(userId, changeId)) return ok();
+  const deleteAll = (
+    userId: number,
+    ids: Record<Kind, number[]>,
+    versions: Record<Kind, number[] | null>,
+    changeId?: string,
+  ): Promise<Envelope> =>
+    forUser(userId, async (trx) => {
+      if (changeId !== undefined && (await first(trx, changeSeen(userId, changeId)))) return ok();
       const kinds = Object.keys(ids) as Kind[];
       const present: Record<Kind, number[]> = { point: [], line: [], polygon: [] };
       for (const kind of kinds) {
         for (const [i, id] of ids[kind].entries()) {
-          const current = versionOf[kind].get(id, userId) as { version: number } | undefined;
+          const current = await first(trx, versionOf(kind, id, userId));
           if (!current) {
-            if (deletedBefore.get(kind, id, userId)) continue;
+            if (await first(trx, deletedBefore(kind, id, userId))) continue;
             throw new HttpError(404, MSG_NOT_FOUND);
           }
           const named = versions[kind]?.[i];
@@ -759,14 +761,13 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       const now = Date.now();
       for (const kind of kinds) {
         for (const id of present[kind]) {
-          remove[kind].run(id, userId);
-          markDeleted.run(kind, id, userId, now);
+          await remove(kind, id, userId).execute(trx);
+          await markDeleted(kind, id, userId, now).execute(trx);
         }
       }
-      if (changeId !== undefined) changeDone.run(userId, changeId, null, now);
+      if (changeId !== undefined) await changeDone(userId, changeId, null, now).execute(trx);
       return ok();
-    },
-  );
+    });
 
   const common = (
     req: FastifyRequest,
@@ -791,7 +792,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body;
       const quality = checkedPoint(b);
       return ok(
-        add('point', {
+        await add('point', {
           ...common(req, b),
           remark: b.remark ?? '',
           location: b.location,
@@ -817,7 +818,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body;
       const vertices = checkedLine(b);
       return ok(
-        add('line', {
+        await add('line', {
           ...common(req, b),
           vertices,
           isShow: b.isShow === false ? 0 : 1,
@@ -840,7 +841,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body;
       const vertices = checkedPolygon(b);
       return ok(
-        add('polygon', {
+        await add('polygon', {
           ...common(req, b),
           vertices,
           isShow: b.isShow === false ? 0 : 1,
@@ -864,10 +865,11 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       `${BASE}/${path}`,
       { schema: getSchema(kind), preHandler: guarded },
       async (req, reply) => {
-        const after = req.query.cursor ?? 0;
-        if (kind === 'point') return ok(readPage(kind, currentUser(req).id, after));
+        // Past every id there is; a larger cursor would not fit PostgreSQL's 64-bit ids.
+        const after = Math.min(req.query.cursor ?? 0, Number.MAX_SAFE_INTEGER);
+        if (kind === 'point') return ok(await readPage(currentUser(req).id, after));
         // Already JSON: sent as it is, past the serializer; the response schema above still says its shape.
-        return reply.type(JSON_TYPE).send(storedPage(kind, currentUser(req).id, after));
+        return reply.type(JSON_TYPE).send(await storedPage(kind, currentUser(req).id, after));
       },
     );
   }
@@ -944,7 +946,11 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       preHandler: guarded,
     },
     async (req) => {
-      setConfig.run(req.query.showInMap, currentUser(req).id);
+      await database.db
+        .updateTable('users')
+        .set({ show_in_map: req.query.showInMap })
+        .where('id', '=', currentUser(req).id)
+        .execute();
       return ok();
     },
   );

@@ -12,8 +12,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installAuth(app);
   await app.register(accountRoutes);
   await app.register(whitemodelRoutes);
-  // TODO(favourites on the query builder): until then they run on SQLite only.
-  if (app.database.engine === 'sqlite') await app.register(favoriteRoutes);
+  await app.register(favoriteRoutes);
   await app.register(authenticationRoutes);
   await app.register(profileRoutes);
   await app.register(placeRoutes);
