@@ -190,4 +190,26 @@ describe('several searches in flight', () => {
     // The stale run found nothing, but says nothing about it either.
     expect(d.toast).not.toHaveBeenCalled();
   });
+
+  it('shows and says nothing of searches superseded by a text that is searched no more', async () => {
+    let answer: (records: PlaceNameRecord[]) => void = () => undefined;
+    const d = deps({
+      dmfwList: vi.fn(
+        () =>
+          new Promise<{ code: number; data: { records: PlaceNameRecord[] } }>((resolve) => {
+            answer = (records) => resolve({ code: 200, data: { records } });
+          }),
+      ),
+    });
+    const shown: unknown[] = [];
+    const search = latestSearch(d, (g) => shown.push(shape(g)));
+    const running = search('24.48', '地名地址库', [118.1, 24.5]);
+    search.supersede();
+    answer([]);
+    await running;
+    expect(shown).toEqual([]);
+    expect(d.toast).not.toHaveBeenCalled();
+    // Its loading flag still goes off.
+    expect(d.setLoading.mock.calls).toEqual([[true], [false]]);
+  });
 });

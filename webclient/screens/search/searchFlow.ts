@@ -123,13 +123,19 @@ async function bySource(keyword: string, req: SearchRequest, deps: SearchDeps): 
 
 /**
  * Runs searches so that the last one started decides what is shown, however their replies interleave;
- * earlier requests are not cancelled, their results are only dropped.
+ * earlier requests are not cancelled, their results are only dropped. `supersede` drops them all, for a
+ * text that is searched no more (a typed coordinate).
  */
 export function latestSearch(deps: SearchDeps, show: (grouping: Grouping | null) => void) {
   let started = 0;
-  return async (text: string, source: SourceName, reference: [number | null, number | null]) => {
+  const search = async (text: string, source: SourceName, reference: [number | null, number | null]) => {
     const ticket = ++started;
     const grouping = await runSearch({ text, source, reference, isCurrent: () => ticket === started }, deps);
     if (ticket === started) show(grouping);
   };
+  return Object.assign(search, {
+    supersede: () => {
+      started++;
+    },
+  });
 }
