@@ -20,6 +20,7 @@ vi.mock('./serviceClient', () => ({
 }));
 
 const { apiGetLines, apiGetPoints, apiGetPolygons } = await import('./favoriteApi');
+const { sendChange } = await import('./favoriteOutbox');
 
 beforeEach(() => {
   requests.length = 0;
@@ -57,5 +58,43 @@ describe('reading a favourites list', () => {
     endless = true;
     lists.set('getPoints', [{ id: 1 }]);
     await expect(apiGetPoints(1)).rejects.toThrow(/did not end/);
+  });
+});
+
+describe('sending a change of a favourite', () => {
+  const base = { id: 12, userId: 7, name: '水塔' };
+
+  it.each([
+    [
+      'a rename of a line on its version',
+      { ...base, op: 'update', kind: 'line', fields: { name: '新名' } },
+      4,
+      {
+        url: '/app/appfavorite/updateLine',
+        method: 'put',
+        data: { name: '新名', id: 12, version: 4, changeId: 'c-1' },
+      },
+    ],
+    [
+      'a deletion of a polygon on its version: every list, the versions beside them',
+      { ...base, op: 'delete', kind: 'polygon' },
+      3,
+      {
+        url: '/app/appfavorite/deleteFavorites?pointIds=&lineIds=&polygonIds=12&pointVersions=&lineVersions=&polygonVersions=3&changeId=c-1',
+        method: 'delete',
+      },
+    ],
+    [
+      'a deletion of a point without a version',
+      { ...base, op: 'delete', kind: 'point' },
+      undefined,
+      {
+        url: '/app/appfavorite/deleteFavorites?pointIds=12&lineIds=&polygonIds=&changeId=c-1',
+        method: 'delete',
+      },
+    ],
+  ] as const)('%s', async (_n, change, version, request) => {
+    await sendChange(change, version, 'c-1');
+    expect(requests).toEqual([request]);
   });
 });

@@ -67,7 +67,8 @@ export interface PolygonFavoriteInput {
   showInMap: 0 | 1;
 }
 
-type Returned<T> = Omit<T, 'showInMap' | 'remark'> & { id: Id; showInMap: string };
+/** `version` is raised by the service on every change; a change names the one it was made on. */
+type Returned<T> = Omit<T, 'showInMap' | 'remark'> & { id: Id; showInMap: string; version?: number };
 export type PointFavorite = Returned<PointFavoriteInput> & { remark?: string };
 export type LineFavorite = Returned<LineFavoriteInput> & { remark?: string | null };
 export type PolygonFavorite = Returned<PolygonFavoriteInput> & { remark?: string | null };
@@ -75,7 +76,35 @@ export type PolygonFavorite = Returned<PolygonFavoriteInput> & { remark?: string
 /** A list reply: one page of records, and the cursor of the next page (null or absent on the last). */
 type Page<T> = { data?: T[]; next?: number | null };
 type List<T> = Envelope<Page<T>>;
-type FlagUpdate = { id: Id; showInMap: '0' | '1' };
+
+/** What a change of a favourite may carry: its flag, name and remark, and the kind's geometry, whole. */
+export interface FavoriteFields {
+  showInMap?: '0' | '1';
+  name?: string;
+  remark?: string;
+  location?: string;
+  height?: number;
+  geomLine?: string;
+  lineHeights?: string;
+  lineLengths?: string;
+  polygon?: string;
+  heights?: string;
+  geomPolygon?: string;
+  polygonHeights?: string;
+  area?: string;
+}
+
+/**
+ * A change of one favourite: `version` is the one it was made on (a newer one at the service refuses it with
+ * `CODE_CONFLICT`), `changeId` the client's own id, under which one sent twice is applied once.
+ */
+export type FavoriteUpdate = FavoriteFields & { id: Id; version?: number; changeId?: string };
+
+/** The envelope code of a change made on a version the service has moved past; nothing was changed. */
+export const CODE_CONFLICT = 409;
+
+/** The reply to an add or a change: the favourite's id and the version it has now. */
+export type ChangeReply = Envelope<{ id?: Id; version?: number }>;
 
 const BASE = '/app/appfavorite';
 
@@ -102,7 +131,7 @@ async function wholeList<T>(path: string, userId: Id): Promise<List<T>> {
   return { ...reply, data, next: null };
 }
 
-export function apiAddPoint(record: PointFavoriteInput): Promise<Envelope> {
+export function apiAddPoint(record: PointFavoriteInput): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/addPoint`, method: 'post', data: record });
 }
 
@@ -110,11 +139,11 @@ export function apiGetPoints(userId: Id): Promise<List<PointFavorite>> {
   return wholeList('getPoints', userId);
 }
 
-export function apiUpdatePoint(update: FlagUpdate): Promise<Envelope> {
+export function apiUpdatePoint(update: FavoriteUpdate): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/updatePoint`, method: 'put', data: update });
 }
 
-export function apiAddLine(record: LineFavoriteInput): Promise<Envelope> {
+export function apiAddLine(record: LineFavoriteInput): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/addLine`, method: 'post', data: record });
 }
 
@@ -122,11 +151,11 @@ export function apiGetLines(userId: Id): Promise<List<LineFavorite>> {
   return wholeList('getLines', userId);
 }
 
-export function apiUpdateLine(update: FlagUpdate): Promise<Envelope> {
+export function apiUpdateLine(update: FavoriteUpdate): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/updateLine`, method: 'put', data: update });
 }
 
-export function apiAddPolygon(record: PolygonFavoriteInput): Promise<Envelope> {
+export function apiAddPolygon(record: PolygonFavoriteInput): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/addPolygon`, method: 'post', data: record });
 }
 
@@ -134,7 +163,7 @@ export function apiGetPolygons(userId: Id): Promise<List<PolygonFavorite>> {
   return wholeList('getPolygons', userId);
 }
 
-export function apiUpdatePolygon(update: FlagUpdate): Promise<Envelope> {
+export function apiUpdatePolygon(update: FavoriteUpdate): Promise<ChangeReply> {
   return serviceClient({ url: `${BASE}/updatePolygon`, method: 'put', data: update });
 }
 
@@ -148,13 +177,32 @@ export interface DeleteLists {
 // two different requests apart.
 const withQuery = (path: string, query: Record<string, string>) => `${path}?${new URLSearchParams(query)}`;
 
-/** All three keys always travel; a kind with nothing selected sends the empty text. */
-export function apiDeleteFavorites(lists: DeleteLists): Promise<Envelope> {
-  const query = {
+/** The versions a deletion was made on, one for each id of the lists, in their order. */
+export interface DeleteVersions {
+  pointVersions: readonly number[];
+  lineVersions: readonly number[];
+  polygonVersions: readonly number[];
+}
+
+/**
+ * All three keys always travel; a kind with nothing selected sends the empty text. With `versions`, a
+ * favourite changed since is not deleted (`CODE_CONFLICT`); one already deleted is answered as done.
+ */
+export function apiDeleteFavorites(
+  lists: DeleteLists,
+  sync?: { versions?: DeleteVersions; changeId?: string },
+): Promise<ChangeReply> {
+  const query: Record<string, string> = {
     pointIds: lists.pointIds.join(','),
     lineIds: lists.lineIds.join(','),
     polygonIds: lists.polygonIds.join(','),
   };
+  if (sync?.versions) {
+    query.pointVersions = sync.versions.pointVersions.join(',');
+    query.lineVersions = sync.versions.lineVersions.join(',');
+    query.polygonVersions = sync.versions.polygonVersions.join(',');
+  }
+  if (sync?.changeId) query.changeId = sync.changeId;
   return serviceClient({ url: withQuery(`${BASE}/deleteFavorites`, query), method: 'delete' });
 }
 

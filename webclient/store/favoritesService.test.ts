@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,12 +20,15 @@ import {
 } from '../screens/favourites/favoriteRecords';
 import { serviceInstance } from '../service/serviceClient';
 import { toast } from '../service/serviceNotices';
+import { favoriteOutbox } from '../service/favoriteOutbox';
 import {
   apiAddLine,
   apiAddPoint,
   apiAddPolygon,
   apiGetLines,
+  apiGetPoints,
   apiUpdateLine,
+  apiUpdatePoint,
   apiUpdateShowInMapToConfig,
 } from '../service/favoriteApi';
 
@@ -114,8 +118,14 @@ describe('favourite calls against the service', () => {
     items[2].checked = true;
     seen.length = 0;
     await store.dispatch('deleteFavorites');
+    // One deletion a favourite, on the version listed, each under its change id.
+    const deletion = (query: string) =>
+      expect.stringMatching(
+        new RegExp(`^DELETE /api/app/appfavorite/deleteFavorites\\?${query}&changeId=[\\w-]+$`),
+      );
     expect(seen).toEqual([
-      `DELETE /api/app/appfavorite/deleteFavorites?pointIds=${items[0].id}&lineIds=&polygonIds=${items[2].id}`,
+      deletion(`pointIds=${items[0].id}&lineIds=&polygonIds=&pointVersions=1&lineVersions=&polygonVersions=`),
+      deletion(`pointIds=&lineIds=&polygonIds=${items[2].id}&pointVersions=&lineVersions=&polygonVersions=1`),
     ]);
     await store.dispatch('getFavorites');
     expect(store.state.favorite.items.map((i) => i.name)).toEqual(['沿江']);
@@ -134,5 +144,57 @@ describe('favourite calls against the service', () => {
     await store.dispatch('GetInfo');
     expect(store.state.favorite.showInMap).toBe(false);
     expect(vi.mocked(toast).mock.calls).toEqual([]);
+  });
+
+  it('sends changes made offline in order, and keeps an edit made on a version changed elsewhere as a copy', async () => {
+    const { store, userId } = await signedIn();
+    const add = (name: string) =>
+      apiAddPoint({
+        userId,
+        name,
+        remark: '',
+        location: pointLocationText(118.1, 24.48),
+        height: 15,
+        associationName: '',
+        associationAddress: '',
+        associationLocation: '',
+        associationLocationShow: '',
+        showInMap: 1,
+      });
+    await add('水塔');
+    await add('界桩');
+    await store.dispatch('getFavorites');
+    const listed = (name: string) => store.state.favorite.items.find((i) => i.name === name)!;
+    const [tower, post] = [listed('水塔'), listed('界桩')];
+
+    let online = false;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const moved = pointLocationText(118.2, 24.5);
+    await store.dispatch('changeFavorite', { item: tower, fields: { name: '水塔北' } });
+    await store.dispatch('changeFavorite', {
+      item: listed('水塔北'),
+      fields: { location: moved, height: 20 },
+    });
+    await store.dispatch('changeFavorite', { item: post, fields: { remark: '本机备注' } });
+    expect(vi.mocked(toast)).toHaveBeenLastCalledWith('当前无网络，修改已保存在本机，联网后自动上传');
+    // Another device of the same user changed the post first.
+    await apiUpdatePoint({ id: post.id, version: 1, name: '界桩（别处）' });
+
+    online = true;
+    const result = await favoriteOutbox().flush(userId);
+    onLine.mockRestore();
+    expect(result).toEqual({
+      added: 0,
+      changed: 2,
+      refused: 0,
+      conflicts: [{ name: '界桩', copyName: '界桩（本机副本）' }],
+    });
+    const points = (await apiGetPoints(userId)).data ?? [];
+    expect(points.map((p) => [p.name, p.remark, p.location, p.version])).toEqual([
+      ['水塔北', '', moved, 3],
+      ['界桩（别处）', '', pointLocationText(118.1, 24.48), 2],
+      ['界桩（本机副本）', '本机备注', pointLocationText(118.1, 24.48), 1],
+    ]);
+    expect(await favoriteOutbox().pending()).toEqual([]);
   });
 });

@@ -187,6 +187,8 @@ export interface FavoriteState {
    * the list last loaded is shown instead (read-only); null for a list just loaded.
    */
   savedAt: number | null;
+  /** When the list last came from the service (or, offline, when the list shown did); null before. */
+  syncedAt: number | null;
 }
 
 /** What the session actions read of the tileset module once it is registered. */

@@ -30,7 +30,28 @@ vi.mock('../../service/favoriteApi', () => ({
   apiUpdatePolygon: vi.fn(),
   apiDeleteFavorites: vi.fn(),
   apiUpdateShowInMapToConfig: vi.fn(),
+  CODE_CONFLICT: 409,
 }));
+// The outbox as the app has it, on a store in memory: the list's changes reach the mocked API calls.
+vi.mock('../../service/favoriteOutbox', async (original) => {
+  const m = await original<typeof import('../../service/favoriteOutbox')>();
+  const kept = new Map<string, import('../../service/favoriteOutbox').OutboxEntry>();
+  let n = 0;
+  const box = new m.FavoriteOutbox({
+    store: {
+      put: async (e) => void kept.set(e.clientId, e),
+      delete: async (id) => void kept.delete(id),
+      all: async () => [...kept.values()],
+    },
+    send: m.sendFavorite,
+    sendChange: m.sendChange,
+    online: () => true,
+    newId: () => `test-change-${++n}`,
+    now: () => n,
+    exclusive: (fn) => fn(),
+  });
+  return { ...m, favoriteOutbox: () => box };
+});
 vi.mock('../../app/bridge', () => ({ postToShell: vi.fn() }));
 vi.mock('../../service/serviceNotices', () => ({
   toast: vi.fn(),
@@ -48,6 +69,8 @@ vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/search/style', () => ({}));
 vi.mock('vant/es/switch/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
 
 const Blank = defineComponent({ render: () => h('div') });
 const USER = { userId: 7, userName: 'alice', nickName: 'a' } as UserRecord;
@@ -156,10 +179,12 @@ describe('the favourites list', () => {
     const eye = () => w.find('[data-testid="favorite-row-point-1"] [data-testid="favorite-eye"]');
     await eye().trigger('click');
     expect(eye().classes()).toContain('van-icon-closed-eye');
-    expect(apiUpdatePoint).toHaveBeenCalledWith({ id: 1, showInMap: '0' });
+    await flushPromises();
+    expect(apiUpdatePoint).toHaveBeenCalledWith(expect.objectContaining({ id: 1, showInMap: '0' }));
     await eye().trigger('click');
     expect(eye().classes()).toContain('van-icon-eye-o');
-    expect(apiUpdatePoint).toHaveBeenLastCalledWith({ id: 1, showInMap: '1' });
+    await flushPromises();
+    expect(apiUpdatePoint).toHaveBeenLastCalledWith(expect.objectContaining({ id: 1, showInMap: '1' }));
   });
 
   it('asks to select first when nothing is checked, reloads and returns to browsing', async () => {
@@ -183,7 +208,12 @@ describe('the favourites list', () => {
     await w.find('[data-testid="favorite-delete"]').trigger('click');
     await flushPromises();
     expect(confirmAction).toHaveBeenCalledWith('删除', '确定要删除吗？');
-    expect(apiDeleteFavorites).toHaveBeenCalledWith({ pointIds: [1, 2], lineIds: [], polygonIds: [1] });
+    // One deletion a favourite, each under its own change id.
+    expect(vi.mocked(apiDeleteFavorites).mock.calls.map(([lists]) => lists)).toEqual([
+      { pointIds: [1], lineIds: [], polygonIds: [] },
+      { pointIds: [2], lineIds: [], polygonIds: [] },
+      { pointIds: [], lineIds: [], polygonIds: [1] },
+    ]);
     expect(toast).toHaveBeenCalledWith('删除收藏信息成功');
     expect(w.find('.van-nav-bar__title').text()).toBe('我的收藏');
   });
@@ -196,5 +226,29 @@ describe('the favourites list', () => {
     expect(apiUpdateShowInMapToConfig).toHaveBeenCalledWith(false);
     expect(store.state.favorite.showInMap).toBe(false);
     expect(vi.mocked(apiGetPoints).mock.calls.length).toBe(loads + 1);
+  });
+
+  it('renames a favourite from its sheet through the outbox, and says when the list was last synced', async () => {
+    const w = await open();
+    expect(w.find('[data-testid="favorite-sync"]').text()).toMatch(/^没有待上传的修改 · 上次同步 /);
+    await w.find('[data-testid="favorite-row-point-2"]').trigger('click');
+    await flushPromises();
+    (document.querySelector('[data-testid="favorite-rename"]') as HTMLElement).click();
+    await flushPromises();
+    const input = document.querySelector('[data-testid="favorite-edit-input"] input') as HTMLInputElement;
+    expect(input.value).toBe('超市1的周边位置');
+    // A name of spaces is refused where it is typed, and nothing goes.
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(apiUpdatePoint).not.toHaveBeenCalled();
+    input.value = ' 水塔 ';
+    input.dispatchEvent(new Event('input'));
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(apiUpdatePoint).toHaveBeenCalledWith(expect.objectContaining({ id: 2, name: '水塔' }));
+    expect(titles(w)).toEqual(['超市0的周边位置', '水塔', '路线0', '范围0']);
+    expect(toast).toHaveBeenLastCalledWith('修改收藏信息成功');
   });
 });

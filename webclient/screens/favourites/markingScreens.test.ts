@@ -47,6 +47,7 @@ vi.mock('../../service/favoriteOutbox', async (original) => {
       all: async () => [...kept.values()],
     },
     send: m.sendFavorite,
+    sendChange: m.sendChange,
     online: () => true,
     newId: () => `test-client-${++n}`,
     now: () => n,

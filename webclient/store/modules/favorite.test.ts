@@ -6,6 +6,8 @@ vi.mock('../../service/serviceNotices', () => ({ toast: vi.fn(), confirmAction: 
 
 import { samplePoint, sampleLine, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import type { LineFavorite, PointFavorite, PolygonFavorite } from '../../service/favoriteApi';
+import { FavoriteOutbox, type FavoriteChange, type OutboxEntry } from '../../service/favoriteOutbox';
+import { ServiceError } from '../../service/serviceClient';
 import type { FavoriteSnapshot, SnapshotStore } from '../../service/favoriteSnapshot';
 import { createFavoriteModule, type FavoriteDeps, type FavoriteItem, type FavoriteState } from './favorite';
 
@@ -28,21 +30,45 @@ interface Replies {
   polygons: PolygonFavorite[];
 }
 
+/** The outbox on a store in memory, its calls to the service mocked. */
+function memoryOutbox(online: () => boolean) {
+  const kept = new Map<string, OutboxEntry>();
+  let n = 0;
+  const sendChange = vi.fn(async (_c: FavoriteChange, version: number | undefined, _id: string) => ({
+    code: 200,
+    version: (version ?? 0) + 1,
+  }));
+  const send = vi.fn(async () => ({ code: 200 }));
+  const outbox = new FavoriteOutbox({
+    store: {
+      put: async (e) => void kept.set(e.clientId, e),
+      delete: async (id) => void kept.delete(id),
+      all: async () => [...kept.values()].sort((a, b) => a.createdAt - b.createdAt),
+    },
+    send,
+    sendChange,
+    online,
+    newId: () => `change-${++n}`,
+    now: () => n,
+    exclusive: (fn) => fn(),
+  });
+  return { outbox, sendChange, send };
+}
+
 function setUp(replies: Partial<Replies> = {}, showInMap = 'true', overrides: Partial<FavoriteDeps> = {}) {
   const data: Replies = { points: [], lines: [], polygons: [], ...replies };
+  let online = true;
+  const box = memoryOutbox(() => online);
   const deps = {
     getPoints: vi.fn(async () => ({ code: 200, data: data.points })),
     getLines: vi.fn(async () => ({ code: 200, data: data.lines })),
     getPolygons: vi.fn(async () => ({ code: 200, data: data.polygons })),
-    updatePoint: vi.fn(async () => ({ code: 200 })),
-    updateLine: vi.fn(async () => ({ code: 200 })),
-    updatePolygon: vi.fn(async () => ({ code: 200 })),
-    deleteFavorites: vi.fn(async () => ({ code: 200 })),
+    outbox: box.outbox,
     updateShowInMapToConfig: vi.fn(async () => ({ code: 200 })),
     toast: vi.fn(),
     confirm: vi.fn(async () => true),
     snapshots: memorySnapshots(),
-    online: () => true,
+    online: () => online,
     now: () => 1_700_000_000_000,
     ...overrides,
   } satisfies FavoriteDeps;
@@ -51,8 +77,19 @@ function setUp(replies: Partial<Replies> = {}, showInMap = 'true', overrides: Pa
     getters: { user: () => ({ userId: USER }) },
   }) as Store<{ favorite: FavoriteState }>;
   store.commit('SET_FAVORITE_SHOW_IN_MAP', showInMap);
-  return { store, deps, items: () => store.state.favorite.items };
+  return {
+    store,
+    deps,
+    data,
+    box,
+    items: () => store.state.favorite.items,
+    setOnline: (v: boolean) => (online = v),
+  };
 }
+
+/** What the outbox sent, change by change: kind, id, op, the version it was made on, and the fields. */
+const sentChanges = (box: ReturnType<typeof memoryOutbox>) =>
+  box.sendChange.mock.calls.map(([c, version]) => [c.kind, c.id, c.op, version, c.fields]);
 
 const oneOfEach = (): Partial<Replies> => ({
   points: [withId(samplePoint(USER, 0), 1), withId(samplePoint(USER, 1), 2, '0')],
@@ -221,37 +258,105 @@ describe('favourites module', () => {
     for (const i of [0, 1, 3]) store.commit('CHECK_FAVORITE', { item: items()[i], checked: true });
     vi.mocked(deps.confirm).mockResolvedValueOnce(false);
     await store.dispatch('deleteFavorites');
-    expect(deps.deleteFavorites).not.toHaveBeenCalled();
+    expect(items()).toHaveLength(4);
 
     await store.dispatch('deleteFavorites');
     expect(deps.confirm).toHaveBeenLastCalledWith('删除', '确定要删除吗？');
-    expect(deps.deleteFavorites).toHaveBeenCalledWith({ pointIds: [1, 2], lineIds: [], polygonIds: [1] });
+    expect(items().map((i) => `${i.type}:${i.id}`)).toEqual(['line:1']);
     expect(deps.toast).toHaveBeenLastCalledWith('删除收藏信息成功');
   });
 
-  it('shows no success after a failed deletion and still finishes', async () => {
-    const { store, deps, items } = setUp(oneOfEach(), 'true', {
-      deleteFavorites: vi.fn(async () => Promise.reject(new Error('x'))),
-    });
+  it('sends each deletion through the outbox on the version listed, and nothing on a refusal but the refusal', async () => {
+    const { store, deps, box, data, items } = setUp(oneOfEach());
+    data.points = data.points.map((p) => ({ ...p, version: 3 }));
     await store.dispatch('getFavorites');
-    store.commit('CHECK_FAVORITE', { item: items()[2], checked: true });
-    await expect(store.dispatch('deleteFavorites')).resolves.toBeUndefined();
+    for (const i of [0, 1, 3]) store.commit('CHECK_FAVORITE', { item: items()[i], checked: true });
+    await store.dispatch('deleteFavorites');
+    expect(sentChanges(box)).toEqual([
+      ['point', 1, 'delete', 3, undefined],
+      ['point', 2, 'delete', 3, undefined],
+      ['polygon', 1, 'delete', undefined, undefined],
+    ]);
+    expect(deps.toast).toHaveBeenLastCalledWith('删除收藏信息成功');
+
+    vi.mocked(deps.toast).mockClear();
+    box.sendChange.mockRejectedValueOnce(new ServiceError('error', 'code', 500));
+    await store.dispatch('deleteFavorite', items()[0]);
     expect(deps.toast).not.toHaveBeenCalledWith('删除收藏信息成功');
   });
 
-  it('sends a flag through the update call of the record’s kind, and the user-wide flag as a boolean', async () => {
-    const { store, deps, items } = setUp(oneOfEach());
+  it('sends a flag through the outbox on the record’s version, and the user-wide flag as a boolean', async () => {
+    const { store, deps, box, items } = setUp(oneOfEach());
     await store.dispatch('getFavorites');
     const [p, , l, g] = items() as FavoriteItem[];
     store.commit('HIDE_ITEM', p);
     await store.dispatch('setShowInMap', p);
     await store.dispatch('setShowInMap', l);
     await store.dispatch('setShowInMap', g);
-    expect(deps.updatePoint).toHaveBeenCalledWith({ id: 1, showInMap: '0' });
-    expect(deps.updateLine).toHaveBeenCalledWith({ id: 1, showInMap: '1' });
-    expect(deps.updatePolygon).toHaveBeenCalledWith({ id: 1, showInMap: '1' });
+    expect(sentChanges(box)).toEqual([
+      ['point', 1, 'update', undefined, { showInMap: '0' }],
+      ['line', 1, 'update', undefined, { showInMap: '1' }],
+      ['polygon', 1, 'update', undefined, { showInMap: '1' }],
+    ]);
+    // Flags go quietly: the eye says it.
+    expect(deps.toast).not.toHaveBeenCalled();
     await store.dispatch('setShowInMapToConfig', false);
     expect(deps.updateShowInMapToConfig).toHaveBeenCalledWith(false);
+  });
+
+  it('keeps changes made offline, lists them as made over the list last loaded, and sends them in order', async () => {
+    const { store, deps, box, data, items, setOnline } = setUp(oneOfEach());
+    data.points = data.points.map((p) => ({ ...p, version: 1 }));
+    await store.dispatch('getFavorites');
+    const synced = store.state.favorite.syncedAt;
+    expect(synced).toBe(1_700_000_000_000);
+    setOnline(false);
+    const offline = () => Promise.reject(new Error('Network Error'));
+    vi.mocked(deps.getPoints).mockImplementation(offline);
+    const [first, second] = items() as FavoriteItem[];
+    await store.dispatch('changeFavorite', { item: first, fields: { name: '改名' } });
+    expect(deps.toast).toHaveBeenLastCalledWith('当前无网络，修改已保存在本机，联网后自动上传');
+    await store.dispatch('changeFavorite', { item: items()[0], fields: { remark: '备注' } });
+    await store.dispatch('deleteFavorite', second);
+
+    // Reloaded without a network: the list last loaded, the changes on top.
+    await store.dispatch('getFavorites');
+    expect(items().map((i) => [i.type, i.id, i.name, i.remark ?? null])).toEqual([
+      ['point', 1, '改名', '备注'],
+      ['line', 1, data.lines[0].name, null],
+      ['polygon', 1, data.polygons[0].name, data.polygons[0].remark],
+    ]);
+    expect(store.state.favorite.syncedAt).toBe(synced);
+    expect(box.sendChange).not.toHaveBeenCalled();
+
+    setOnline(true);
+    const result = await box.outbox.flush(USER);
+    expect(result.changed).toBe(3);
+    expect(sentChanges(box)).toEqual([
+      ['point', 1, 'update', 1, { name: '改名' }],
+      ['point', 1, 'update', 2, { remark: '备注' }],
+      ['point', 2, 'delete', 1, undefined],
+    ]);
+  });
+
+  it('on a conflict keeps the edit as a copy named as such, says so and reloads the list', async () => {
+    const { store, deps, box, data, items } = setUp(oneOfEach());
+    data.lines = data.lines.map((l) => ({ ...l, version: 2 }));
+    await store.dispatch('getFavorites');
+    const line = items()[2];
+    box.sendChange.mockRejectedValueOnce(new ServiceError('error', 'code', 409));
+    const loads = vi.mocked(deps.getPoints).mock.calls.length;
+    await store.dispatch('changeFavorite', { item: line, fields: { name: '新线名' } });
+    expect(box.send).toHaveBeenCalledTimes(1);
+    const [copy] = box.send.mock.calls[0] as unknown as [{ kind: string; record: Record<string, unknown> }];
+    const { id: _i, showInMap: _s, version: _v, remark: _r, ...fields } = data.lines[0];
+    expect(copy).toEqual({
+      kind: 'line',
+      record: { ...fields, name: '新线名（本机副本）', showInMap: 1 },
+    });
+    const said = `“${data.lines[0].name}”已在其他设备上修改，本机的修改已另存为“新线名（本机副本）”`;
+    expect(deps.toast).toHaveBeenLastCalledWith(said);
+    expect(vi.mocked(deps.getPoints).mock.calls.length).toBe(loads + 1);
   });
 
   it('takes the flag as true exactly for the text "true"', () => {

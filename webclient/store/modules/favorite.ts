@@ -2,19 +2,25 @@ import { toRaw } from 'vue';
 import type { ActionContext, Module } from 'vuex';
 import { confirmAction, toast } from '../../service/serviceNotices';
 import {
-  apiDeleteFavorites,
   apiGetLines,
   apiGetPoints,
   apiGetPolygons,
-  apiUpdateLine,
-  apiUpdatePoint,
-  apiUpdatePolygon,
   apiUpdateShowInMapToConfig,
+  type FavoriteFields,
   type Id,
   type LineFavorite,
   type PointFavorite,
   type PolygonFavorite,
 } from '../../service/favoriteApi';
+import {
+  favoriteOutbox,
+  flushMessages,
+  withPending,
+  type FavoriteChange,
+  type FavoriteOutbox,
+  type NewFavorite,
+  type OutboxEntry,
+} from '../../service/favoriteOutbox';
 import { indexedDbSnapshots, type FavoriteLists, type SnapshotStore } from '../../service/favoriteSnapshot';
 import { FAVORITE_ICONS, infoText, type FavoriteKind } from '../../screens/favourites/favoriteRecords';
 import type { FavoriteItem, FavoriteListFields, FavoriteState, MutationHandlers, RootState } from '../types';
@@ -33,6 +39,8 @@ declare module '../types' {
     deleteFavorites: { payload: undefined; result: void };
     setShowInMap: { payload: FavoriteItem; result: void };
     setShowInMapToConfig: { payload: boolean; result: void };
+    changeFavorite: { payload: { item: FavoriteItem; fields: FavoriteFields }; result: void };
+    deleteFavorite: { payload: FavoriteItem; result: void };
   }
   interface Getters {
     favorite: FavoriteState;
@@ -47,6 +55,9 @@ interface FavoriteMutations {
   CHECK_ALL_FAVORITES: boolean;
   SET_FAVORITE_SHOW_IN_MAP: string;
   SET_FAVORITES_SAVED_AT: number | null;
+  SET_FAVORITES_SYNCED_AT: number | null;
+  CHANGE_FAVORITE: { item: FavoriteItem; fields: FavoriteFields; version?: number };
+  REMOVE_FAVORITES: FavoriteItem[];
 }
 
 /** The service calls and the dialogs of the module; tests replace them. */
@@ -54,10 +65,8 @@ export interface FavoriteDeps {
   getPoints: typeof apiGetPoints;
   getLines: typeof apiGetLines;
   getPolygons: typeof apiGetPolygons;
-  updatePoint: typeof apiUpdatePoint;
-  updateLine: typeof apiUpdateLine;
-  updatePolygon: typeof apiUpdatePolygon;
-  deleteFavorites: typeof apiDeleteFavorites;
+  /** Every change of a favourite goes through it, in order, whether there is a network or not. */
+  outbox: Pick<FavoriteOutbox, 'changes' | 'pendingFor'>;
   updateShowInMapToConfig: typeof apiUpdateShowInMapToConfig;
   toast: (message: string) => void;
   /** True when the user confirmed. */
@@ -76,10 +85,11 @@ const defaultDeps: FavoriteDeps = {
   getPoints: apiGetPoints,
   getLines: apiGetLines,
   getPolygons: apiGetPolygons,
-  updatePoint: apiUpdatePoint,
-  updateLine: apiUpdateLine,
-  updatePolygon: apiUpdatePolygon,
-  deleteFavorites: apiDeleteFavorites,
+  // Opened at first use, as the snapshots are.
+  outbox: {
+    changes: (changes) => favoriteOutbox().changes(changes),
+    pendingFor: async (userId) => favoriteOutbox().pendingFor(userId),
+  },
   updateShowInMapToConfig: apiUpdateShowInMapToConfig,
   toast: (message) => toast(message),
   confirm: (title, message) => confirmAction(title, message),
@@ -94,6 +104,33 @@ const defaultDeps: FavoriteDeps = {
 
 export const MSG_SELECT_FIRST = '请选择要删除的收藏项';
 export const MSG_DELETED = '删除收藏信息成功';
+export const MSG_CHANGE_QUEUED = '当前无网络，修改已保存在本机，联网后自动上传';
+export const MSG_CHANGED = '修改收藏信息成功';
+
+/** A listed favourite as a new one would be sent: the edit a stale change keeps, under a name of its own. */
+export function asNewFavorite(item: FavoriteItem, fields: FavoriteFields = {}): NewFavorite {
+  const {
+    id: _id,
+    version: _version,
+    type,
+    checked: _checked,
+    icon: _icon,
+    info: _info,
+    drawn: _drawn,
+    showInMap,
+    ...rest
+  } = { ...toRaw(item), ...fields } as FavoriteItem & FavoriteFields;
+  // Plain data for IndexedDB; members the service gave as null are members a new one leaves out.
+  const record = JSON.parse(JSON.stringify(rest, (_k, v: unknown) => (v === null ? undefined : v))) as object;
+  return { kind: type, record: { ...record, showInMap: showInMap === '0' ? 0 : 1 } } as NewFavorite;
+}
+
+function changeOf(item: FavoriteItem, fields: FavoriteFields | 'delete', userId: Id): FavoriteChange {
+  const base = { kind: item.type, id: item.id, userId, name: item.name, version: item.version };
+  return fields === 'delete'
+    ? { ...base, op: 'delete' }
+    : { ...base, op: 'update', fields, copy: asNewFavorite(item, fields) };
+}
 
 function listed<
   T extends { remark?: string | null; associationAddress?: string; showInMap?: string },
@@ -123,6 +160,11 @@ function recordsOf(state: FavoriteState, item: FavoriteItem): FavoriteItem[] {
 
 type Context = ActionContext<FavoriteState, RootState>;
 
+function userIdOf(ctx: Context): Id | undefined {
+  const user = ctx.rootGetters.user as { userId?: Id } | [];
+  return Array.isArray(user) ? undefined : user.userId;
+}
+
 export function createFavoriteModule(
   overrides: Partial<FavoriteDeps> = {},
 ): Module<FavoriteState, RootState> {
@@ -135,6 +177,7 @@ export function createFavoriteModule(
     const superseded = () => run !== generation;
     ctx.commit('SET_FAVORITES', []);
     ctx.commit('SET_FAVORITES_SAVED_AT', null);
+    ctx.commit('SET_FAVORITES_SYNCED_AT', null);
     const user = ctx.rootGetters.user as { userId?: Id } | [];
     const userId = Array.isArray(user) ? undefined : user.userId;
     let points: PointFavorite[];
@@ -153,19 +196,58 @@ export function createFavoriteModule(
       if (!deps.online()) await showSnapshot(ctx, userId, superseded);
       return;
     }
-    listAll(ctx, { points, lines, polygons });
+    const loadedAt = deps.now();
+    await listAll(ctx, userId, { points, lines, polygons });
+    if (superseded()) return;
+    ctx.commit('SET_FAVORITES_SYNCED_AT', loadedAt);
     deps.snapshots
       .save(userId, { points, lines, polygons }, deps.now())
       .catch((err: unknown) => console.warn('favourites not kept for offline use', err));
   }
 
-  function listAll(ctx: Context, lists: FavoriteLists): void {
+  // Listed as the user left them: the changes still waiting to be sent are applied on top.
+  async function listAll(ctx: Context, userId: Id, lists: FavoriteLists): Promise<void> {
+    let waiting: OutboxEntry[] = [];
+    try {
+      waiting = await deps.outbox.pendingFor(userId);
+    } catch (err) {
+      console.warn('the outbox cannot be read', err);
+    }
     const showAll = ctx.state.showInMap;
     ctx.commit('SET_FAVORITES', [
-      ...lists.points.map((r) => listed('point', r, showAll)),
-      ...lists.lines.map((r) => listed('line', r, showAll)),
-      ...lists.polygons.map((r) => listed('polygon', r, showAll)),
+      ...withPending('point', lists.points, waiting).map((r) => listed('point', r, showAll)),
+      ...withPending('line', lists.lines, waiting).map((r) => listed('line', r, showAll)),
+      ...withPending('polygon', lists.polygons, waiting).map((r) => listed('polygon', r, showAll)),
     ]);
+  }
+
+  async function remove(ctx: Context, userId: Id, items: FavoriteItem[]): Promise<void> {
+    const changes = items.map((i) => changeOf(i, 'delete', userId));
+    try {
+      ctx.commit('REMOVE_FAVORITES', items);
+      await change(ctx, changes, MSG_DELETED);
+    } catch (err) {
+      // The outbox could not keep them; a reload shows what is left.
+      console.warn('deletion not kept', err);
+    }
+  }
+
+  /** Queues the changes and, online, sends them; the list shows them at once, and reloads after a conflict. */
+  async function change(ctx: Context, changes: FavoriteChange[], done: string | null): Promise<void> {
+    const { status, flushed } = await deps.outbox.changes(changes);
+    if (status === 'queued') {
+      if (done !== null) deps.toast(MSG_CHANGE_QUEUED);
+      return;
+    }
+    ctx.commit('SET_FAVORITES_SYNCED_AT', deps.now());
+    const conflicts = flushed ? flushMessages(flushed, false) : [];
+    if (conflicts.length === 0) {
+      // A refusal was shown by the service client.
+      if (done !== null && !flushed?.refused) deps.toast(done);
+      return;
+    }
+    for (const message of conflicts) deps.toast(message);
+    await ctx.dispatch('getFavorites');
   }
 
   async function showSnapshot(ctx: Context, userId: Id, superseded: () => boolean): Promise<void> {
@@ -177,8 +259,10 @@ export function createFavoriteModule(
       return;
     }
     if (!kept || superseded()) return;
-    listAll(ctx, kept);
+    await listAll(ctx, userId, kept);
+    if (superseded()) return;
     ctx.commit('SET_FAVORITES_SAVED_AT', kept.savedAt);
+    ctx.commit('SET_FAVORITES_SYNCED_AT', kept.savedAt);
   }
 
   // Whether a favourite is drawn is data here; the favourites layer of the globe draws what it says.
@@ -210,10 +294,29 @@ export function createFavoriteModule(
     SET_FAVORITES_SAVED_AT(state, savedAt) {
       state.savedAt = savedAt;
     },
+    SET_FAVORITES_SYNCED_AT(state, syncedAt) {
+      state.syncedAt = syncedAt;
+    },
+    REMOVE_FAVORITES(state, removed) {
+      const keys = new Set(removed.map(keyOf));
+      state.items = state.items.filter((i) => !keys.has(keyOf(i)));
+    },
+    CHANGE_FAVORITE(state, { item, fields, version }) {
+      const { showInMap, ...rest } = fields;
+      for (const r of recordsOf(state, item)) {
+        Object.assign(r, rest);
+        if (showInMap !== undefined) {
+          r.showInMap = showInMap;
+          r.drawn = state.showInMap && showInMap !== '0';
+        }
+        if (version !== undefined) r.version = version;
+        r.info = infoText(r.type, r);
+      }
+    },
   };
 
   return {
-    state: (): FavoriteState => ({ items: [], showInMap: false, savedAt: null }),
+    state: (): FavoriteState => ({ items: [], showInMap: false, savedAt: null, syncedAt: null }),
     mutations,
     actions: {
       getFavorites(ctx: Context): Promise<void> {
@@ -237,21 +340,36 @@ export function createFavoriteModule(
           return;
         }
         if (!(await deps.confirm('删除', '确定要删除吗？'))) return;
-        try {
-          await deps.deleteFavorites(lists);
-          deps.toast(MSG_DELETED);
-        } catch {
-          // Shown by the service client; the caller's reload shows what is left.
-        }
+        const userId = userIdOf(ctx);
+        if (userId === undefined) return;
+        await remove(
+          ctx,
+          userId,
+          ctx.state.items.filter((i) => i.checked),
+        );
       },
 
-      setShowInMap(_ctx: Context, item: FavoriteItem): void {
-        const update = { id: item.id, showInMap: item.showInMap === '0' ? '0' : '1' } as const;
-        const call = { point: deps.updatePoint, line: deps.updateLine, polygon: deps.updatePolygon }[
-          item.type
-        ];
-        // Not waited for; a failure was shown and the choice stays on the globe.
-        call(update).catch(() => undefined);
+      async deleteFavorite(ctx: Context, item: FavoriteItem): Promise<void> {
+        const userId = userIdOf(ctx);
+        if (userId !== undefined) await remove(ctx, userId, [item]);
+      },
+
+      async setShowInMap(ctx: Context, item: FavoriteItem): Promise<void> {
+        const userId = userIdOf(ctx);
+        if (userId === undefined) return;
+        const fields = { showInMap: item.showInMap === '0' ? '0' : '1' } as const;
+        // Callers do not wait; the choice stays on the globe whatever becomes of the call.
+        await change(ctx, [changeOf(item, fields, userId)], null).catch((err: unknown) =>
+          console.warn('flag not kept', err),
+        );
+      },
+
+      async changeFavorite(ctx: Context, { item, fields }: { item: FavoriteItem; fields: FavoriteFields }) {
+        const userId = userIdOf(ctx);
+        if (userId === undefined) return;
+        const queued = changeOf(item, fields, userId);
+        ctx.commit('CHANGE_FAVORITE', { item, fields });
+        await change(ctx, [queued], MSG_CHANGED);
       },
 
       async setShowInMapToConfig(_ctx: Context, flag: boolean): Promise<void> {
