@@ -97,7 +97,9 @@ export function propertyKeys(features: readonly Feature<Geometry | null, GeoJson
     for (const [k, v] of Object.entries(f.properties ?? {})) {
       if (k.startsWith('_') || /^(stroke|fill|marker|icon|label|styleUrl|styleHash|styleMapHash)/.test(k))
         continue;
-      if (typeof v === 'string' || typeof v === 'number') keys.add(k);
+      const html =
+        typeof v === 'object' && v !== null && typeof (v as { value?: unknown }).value === 'string';
+      if (typeof v === 'string' || typeof v === 'number' || html) keys.add(k);
     }
   }
   return [...keys];
