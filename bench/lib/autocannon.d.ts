@@ -7,6 +7,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     timeout?: number;
+    /** Threads that send the load, the connections divided among them. */
+    workers?: number;
   }
   interface Histogram {
     average: number;
