@@ -8,12 +8,7 @@ import { gcj02_To_wgs84_exact } from '../../../globe/CoordConvert';
 import { geoidUndulation } from '../../../globe/geoid';
 import type { Id } from '../../../service/favoriteApi';
 import type { NewFavorite } from '../../../service/favoriteOutbox';
-import {
-  POINT_MARKER_RAISE_M,
-  POLYGON_VERTEX_RAISE_M,
-  pointLocationText,
-  type LonLatAlt,
-} from '../favoriteRecords';
+import { POINT_MARKER_RAISE_M, POLYGON_VERTEX_RAISE_M, type LonLatAlt } from '../favoriteRecords';
 import {
   MSG_EDGES_CROSS,
   edgesCross,
@@ -283,7 +278,7 @@ export function candidateFavorite(c: ImportCandidate, userId: Id): NewFavorite {
       userId,
       true,
     );
-    return { kind: 'point', record: { ...record, location: pointLocationText(p.lon, p.lat) } };
+    return { kind: 'point', record };
   }
   if (c.kind === 'line') {
     return { kind: 'line', record: lineRecord(form, c.positions, runningLengths(c.positions), userId) };
