@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createCanvas } from '@napi-rs/canvas';
 import { sql } from 'kysely';
-import { countOf, testApp, TEST_ENGINE, type TestApp } from '../testing/testApp';
+import { buildApp } from '../app';
+import { countOf, queryRows, testApp, TEST_ENGINE, type TestApp } from '../testing/testApp';
 import { MSG_FORBIDDEN } from '../accounts/auth';
 import type { SmsSender } from '../standins/sms/outbox';
 import { MSG_USER_NAME_RULE } from './accounts';
@@ -332,9 +333,32 @@ async function uploadReply(auth: Record<string, string>, bytes: Buffer, filename
   return { code, retryAfter: res.headers['retry-after'] as string | undefined };
 }
 
-const avatarFiles = () => readdirSync(join(t.dataDir, 'avatars'));
+/** The pictures kept: files beside SQLite, rows on PostgreSQL. */
+const avatarFiles = async () =>
+  TEST_ENGINE === 'sqlite'
+    ? readdirSync(join(t.dataDir, 'avatars'))
+    : (await queryRows(t.app, sql<{ name: string }>`SELECT name FROM avatars ORDER BY name`)).map(
+        (r) => r.name,
+      );
 
 describe('avatar upload', () => {
+  it('is served by another instance on the same database, and its replacement too', async () => {
+    await start();
+    const other = await buildApp(t.app.settings, { logLevel: 'silent', serveFiles: false });
+    try {
+      const a = await signUp();
+      const first = await upload(a.auth, await png(32, 32), 'a.png');
+      const served = await other.inject({ method: 'GET', url: `/api${first.imgUrl}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/webp');
+      const second = await upload(a.auth, await png(16, 16), 'b.png');
+      expect((await other.inject({ method: 'GET', url: `/api${second.imgUrl}` })).statusCode).toBe(200);
+      expect((await other.inject({ method: 'GET', url: `/api${first.imgUrl}` })).statusCode).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('stores a good picture, bounded, under a generated name, served where getInfo points, old one removed', async () => {
     await start();
     const a = await signUp();
@@ -349,7 +373,7 @@ describe('avatar upload', () => {
     expect([picture.width, picture.height]).toEqual([512, 341]);
 
     const second = await upload(a.auth, await png(64, 64), 'b.png');
-    expect(avatarFiles()).toEqual([second.imgUrl.slice(AVATAR_URL_PREFIX.length)]);
+    expect(await avatarFiles()).toEqual([second.imgUrl.slice(AVATAR_URL_PREFIX.length)]);
     expect((await t.app.inject({ method: 'GET', url: `/api${first.imgUrl}` })).statusCode).toBe(404);
   });
 
@@ -389,7 +413,7 @@ describe('avatar upload', () => {
     const reply = await upload(a.auth, await make(), filename);
     expect(reply.code).toBe(code);
     if (code === 413) expect(reply.msg).toBe(MSG_AVATAR_TOO_LARGE);
-    expect(avatarFiles()).toEqual([]);
+    expect(await avatarFiles()).toEqual([]);
     expect((await getUser(a.auth)).avatar).toBe('');
   });
 
@@ -425,7 +449,7 @@ describe('avatar upload', () => {
     const reply = await upload(a.auth, await png(4097, 4096), 'wide.png');
     expect(reply.code).toBe(400);
     expect(reply.msg).toContain(String(4096 * 4096));
-    expect(avatarFiles()).toEqual([]);
+    expect(await avatarFiles()).toEqual([]);
   });
 
   it('answers a cut-off form with a 400 envelope', async () => {
@@ -442,7 +466,7 @@ describe('avatar upload', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 400, msg: MSG_AVATAR_MALFORMED });
-    expect(avatarFiles()).toEqual([]);
+    expect(await avatarFiles()).toEqual([]);
   });
 
   it('refuses an upload without a token, and a file under another field name', async () => {
@@ -450,7 +474,7 @@ describe('avatar upload', () => {
     const a = await signUp();
     expect((await upload({}, await png(8, 8), 'a.png')).code).toBe(401);
     expect((await upload(a.auth, await png(8, 8), 'a.png', 'file')).code).toBe(400);
-    expect(avatarFiles()).toEqual([]);
+    expect(await avatarFiles()).toEqual([]);
   });
 });
 
@@ -543,7 +567,7 @@ describe('cancellation', () => {
         VALUES (${who.userId}, 'p', '[118,24]', 0, '1', 0)`.execute(db);
       await upload(who.auth, await png(16, 16), 'a.png');
     }
-    expect(avatarFiles()).toHaveLength(2);
+    expect(await avatarFiles()).toHaveLength(2);
     const bAvatar = (await getUser(b.auth)).avatar as string;
 
     expect(await cancel(a.auth, 'field_a', PASSWORD)).toEqual({ code: 200, msg: '' });
@@ -568,13 +592,13 @@ describe('cancellation', () => {
     for (const table of ['auth_tokens', 'whitemodel_user_colors', 'favorite_points', 'later_notes']) {
       expect(await kept(table)).toBeGreaterThan(0);
     }
-    expect(avatarFiles()).toEqual([bAvatar.slice(AVATAR_URL_PREFIX.length)]);
+    expect(await avatarFiles()).toEqual([bAvatar.slice(AVATAR_URL_PREFIX.length)]);
 
     expect((await login('field_a')).code).toBe(500);
     expect((await t.app.inject({ method: 'GET', url: '/api/getInfo', headers: a.auth })).json().code).toBe(
       401,
     );
-    expect(existsSync(join(t.dataDir, 'avatars'))).toBe(true);
+    if (TEST_ENGINE === 'sqlite') expect(existsSync(join(t.dataDir, 'avatars'))).toBe(true);
   });
 
   // The files are SQLite's; a PostgreSQL server keeps its own, which vacuum reclaims in its time.

@@ -1,8 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   bearerToken,
@@ -22,11 +20,11 @@ import {
   credentialsById,
   deleteAccount,
   phoneNumberOf,
-  setAvatar,
   updateProfile,
   userOwnedTables,
 } from '../accounts/accountStore';
 import { attemptLimiter } from '../accounts/limiterStore';
+import { AVATAR_FILE, AVATAR_URL_PREFIX, avatarStore } from '../accounts/avatarStore';
 import { fail, ok } from '../platform/envelope';
 import { positiveSetting } from '../platform/settings';
 import { acceptFormBodies, bodyOrQuery, optionalTextBody } from '../platform/formBody';
@@ -44,9 +42,6 @@ import { MOBILE_RULE } from './authentication';
 // The nickname keeps the user-name rule.
 const NICKNAME_RULE = USER_NAME_RULE;
 
-export const AVATAR_URL_PREFIX = '/profile/avatar/';
-const AVATAR_FILE = /^[0-9a-f]{32}\.webp$/;
-
 export const MSG_OLD_PASSWORD_WRONG = '修改密码失败，旧密码错误';
 export const MSG_SAME_PASSWORD = '新密码不能与旧密码相同';
 export const MSG_PASSWORD_WRONG = '密码错误';
@@ -61,18 +56,7 @@ function avatarDir(app: FastifyInstance): string {
   return join(resolve(app.settings.dataDir), 'avatars');
 }
 
-/** The file an avatar path of ours names, or null for anything else (never a path out of the folder). */
-export function avatarFileOf(app: FastifyInstance, avatar: string): string | null {
-  if (!avatar.startsWith(AVATAR_URL_PREFIX)) return null;
-  const name = avatar.slice(AVATAR_URL_PREFIX.length);
-  return AVATAR_FILE.test(name) ? join(avatarDir(app), name) : null;
-}
-
-async function removeAvatarFile(app: FastifyInstance, req: FastifyRequest, avatar: string): Promise<void> {
-  const file = avatarFileOf(app, avatar);
-  if (!file) return;
-  await rm(file, { force: true }).catch((err: unknown) => req.log.error({ err }, 'old avatar not removed'));
-}
+export { AVATAR_URL_PREFIX };
 
 export { userOwnedTables };
 
@@ -86,7 +70,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
   });
-  mkdirSync(avatarDir(app), { recursive: true });
+  const database = app.database;
+  const pictures = avatarStore(database, avatarDir(app));
+  const discard = (req: FastifyRequest, avatar: string) =>
+    pictures.discard(avatar).catch((err: unknown) => req.log.error({ err }, 'old avatar not removed'));
   const avatars = new AvatarPool({
     threads: positiveSetting(app.settings, 'avatarDecoders', 1),
     queue: positiveSetting(app.settings, 'avatarQueue', 4),
@@ -94,7 +81,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', () => avatars.close());
   // Wrong passwords typed on a signed-in account are limited as sign-ins are: a stolen token gives no guesses.
-  const database = app.database;
   const confirmLimiter = attemptLimiter(database, 'password-confirm');
   const services = app.accountServices;
 
@@ -184,16 +170,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
       const name = `${randomBytes(16).toString('hex')}.webp`;
-      await writeFile(join(avatarDir(app), name), picture, { flag: 'wx' });
-      const avatar = AVATAR_URL_PREFIX + name;
-      const { id } = currentUser(req);
-      const old = await setAvatar(database, id, avatar);
-      if (old === null) {
-        await removeAvatarFile(app, req, avatar);
-        return fail(MSG_UNAUTHORISED, 401);
-      }
-      await removeAvatarFile(app, req, old);
-      return ok({ imgUrl: avatar });
+      const old = await pictures.save(currentUser(req).id, name, picture);
+      if (old === null) return fail(MSG_UNAUTHORISED, 401);
+      await discard(req, old);
+      return ok({ imgUrl: AVATAR_URL_PREFIX + name });
     },
   );
 
@@ -210,12 +190,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      let picture: Buffer;
-      try {
-        picture = await readFile(join(avatarDir(app), req.params.file));
-      } catch {
-        return reply.status(404).send({ code: 404, msg: '头像不存在' });
-      }
+      const picture = await pictures.read(req.params.file);
+      if (!picture) return reply.status(404).send({ code: 404, msg: '头像不存在' });
       return reply
         .headers({
           'content-type': 'image/webp',
@@ -284,7 +260,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (database.sqlite && !checkpointAndTruncate(database.sqlite))
         req.log.error('write-ahead log not emptied after a cancellation');
       await services.smsCodes.forgetUser(user.id);
-      await removeAvatarFile(app, req, avatar);
+      await discard(req, avatar);
       return ok({}, '');
     },
   );
