@@ -16,6 +16,7 @@ import {
   datumFromHint,
   toCandidates,
   usedVertices,
+  withTerrainHeights,
   type CandidateOptions,
 } from './importRecords';
 
@@ -87,6 +88,51 @@ describe('heights', () => {
     expect(at([118.1, 24.48, 20], 'ellipsoid')).toBe(20);
     expect(at([118.1, 24.48], 'seaLevel')).toBeCloseTo(n, 9);
     expect(at([118.1, 24.48], 'ellipsoid')).toBeCloseTo(n, 9);
+  });
+});
+
+describe('heights the file does not give', () => {
+  const line = feature({
+    type: 'LineString',
+    coordinates: [
+      [118.1, 24.48, 7],
+      [118.101, 24.48],
+      [118.102, 24.48],
+    ],
+  });
+  const point = feature({ type: 'Point', coordinates: [118.2, 24.5] });
+
+  it("takes them from the terrain, leaving the file's own heights and sea level where the terrain has none", async () => {
+    const list = toCandidates([line, point], WGS);
+    expect(list.map((c) => c.heightless)).toEqual([[1, 2], [0]]);
+    const asked: number[][] = [];
+    const done = await withTerrainHeights(list, async (ps) => {
+      asked.push(...ps.map((p) => [p.longitude, p.latitude]));
+      return [31, null, 44];
+    });
+    expect(asked).toEqual([
+      [118.101, 24.48],
+      [118.102, 24.48],
+      [118.2, 24.5],
+    ]);
+    const n = geoidUndulation(118.102, 24.48)!;
+    expect(done[0].positions.map((p) => p.alt)).toEqual([7 + geoidUndulation(118.1, 24.48)!, 31, n]);
+    expect(done[0].heightless).toEqual([2]);
+    expect(done[1].positions[0].alt).toBe(44);
+    // The preview's candidates are not changed under it.
+    expect(list[0].positions[1].alt).not.toBe(31);
+  });
+
+  it('keeps sea level when the terrain cannot be read, and asks nothing for refused records', async () => {
+    const list = toCandidates([line], WGS);
+    const failed = await withTerrainHeights(list, () => Promise.reject(new Error('offline')));
+    expect(failed[0].positions).toEqual(list[0].positions);
+    let asked = 0;
+    await withTerrainHeights([{ ...list[0], refusal: '至少需要 2 个顶点' }], async (ps) => {
+      asked += ps.length;
+      return [];
+    });
+    expect(asked).toBe(0);
   });
 });
 

@@ -43,6 +43,8 @@ export interface ImportCandidate {
   name: string;
   remark: string;
   positions: LonLatAlt[];
+  /** Places in `positions` whose height the file did not give: sea level until the terrain says better. */
+  heightless: number[];
   /** Why the service would refuse it; null when it can go. */
   refusal: string | null;
 }
@@ -169,21 +171,26 @@ function line(coordinates: Position[], polygonTrack: boolean): Part {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The positions, or the reason they cannot be kept. */
-function positionsOf(part: Part, options: CandidateOptions): LonLatAlt[] | string {
+/** The positions and those without a height, or the reason they cannot be kept. */
+function positionsOf(
+  part: Part,
+  options: CandidateOptions,
+): { positions: LonLatAlt[]; heightless: number[] } | string {
   let coordinates = part.coordinates;
   if (part.kind === 'polygon' && samePlace(coordinates[0], coordinates[coordinates.length - 1])) {
     coordinates = coordinates.slice(0, -1);
   }
-  const out: LonLatAlt[] = [];
+  const positions: LonLatAlt[] = [];
+  const heightless: number[] = [];
   for (const c of coordinates) {
     const [lonIn, latIn, h] = c;
     if (!finite(lonIn) || !finite(latIn)) return '坐标不是有限的数';
     const [lon, lat] = toWgs84(options.datum, lonIn, latIn);
     if (lon < -180 || lon > 180 || lat < -90 || lat > 90) return '坐标超出经纬度范围';
-    out.push({ lon, lat, alt: surfaceHeight(lon, lat, h, options.heights) });
+    if (!finite(h)) heightless.push(positions.length);
+    positions.push({ lon, lat, alt: surfaceHeight(lon, lat, h, options.heights) });
   }
-  return out;
+  return { positions, heightless };
 }
 
 /**
@@ -225,17 +232,54 @@ export function toCandidates(
       const fallback = `${KIND_TEXT[part.kind]}${index}`;
       const suffix = pieces.length > 1 ? `（${i + 1}）` : '';
       const read = positionsOf(part, options);
-      const positions = typeof read === 'string' ? [] : read;
+      const positions = typeof read === 'string' ? [] : read.positions;
       out.push({
         index,
         kind: part.kind,
         name: cleanName(name ? `${name}${suffix}` : '', fallback),
         remark,
         positions,
+        heightless: typeof read === 'string' ? [] : read.heightless,
         refusal: typeof read === 'string' ? read : refusal(part.kind, positions),
       });
     });
   }
+  return out;
+}
+
+/** Heights of the terrain (ellipsoidal metres) at positions in degrees; null where it has none. */
+export type TerrainSampler = (
+  positions: readonly { longitude: number; latitude: number }[],
+) => Promise<(number | null)[]>;
+
+/**
+ * The candidates with the terrain's heights where the file gave none, so that a shape without heights
+ * lies on the ground rather than at sea level under it. Where the terrain has no height, or cannot be
+ * read, sea level stays.
+ */
+export async function withTerrainHeights(
+  candidates: readonly ImportCandidate[],
+  sample: TerrainSampler,
+): Promise<ImportCandidate[]> {
+  const wanted = candidates.flatMap((c, i) =>
+    c.refusal === null ? c.heightless.map((at) => ({ c: i, at, p: c.positions[at] })) : [],
+  );
+  if (wanted.length === 0) return [...candidates];
+  let heights: (number | null)[];
+  try {
+    heights = await sample(wanted.map(({ p }) => ({ longitude: p.lon, latitude: p.lat })));
+  } catch (err) {
+    console.warn('terrain heights could not be read; sea level kept', err);
+    return [...candidates];
+  }
+  const out = candidates.map((c) => ({ ...c, positions: [...c.positions] }));
+  wanted.forEach(({ c, at, p }, k) => {
+    const h = heights[k];
+    if (h !== null && h !== undefined && Number.isFinite(h)) {
+      out[c].positions[at] = { ...p, alt: h };
+      out[c].heightless = out[c].heightless.filter((i) => i !== at);
+    }
+  });
   return out;
 }
 

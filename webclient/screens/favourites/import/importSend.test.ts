@@ -12,6 +12,7 @@ const candidate = (index: number, refusal: string | null = null): ImportCandidat
   name: `点${index}`,
   remark: '',
   positions: [{ lon: 118.1, lat: 24.48, alt: 10 }],
+  heightless: [],
   refusal,
 });
 const favorite = (c: ImportCandidate) =>
