@@ -222,6 +222,11 @@ describe.skipIf(!serverUrl)('copying a SQLite service into PostgreSQL', () => {
     try {
       const api = client(app);
       for (const p of people) expect([p.name, await seen(api, p)]).toEqual([p.name, before[p.name]]);
+      const picture = await api(avatarUrl);
+      expect(picture.status).toBe(200);
+      expect(
+        picture.raw.equals(readFileSync(join(dataDir, 'avatars', avatarUrl.slice(AVATAR_URL_PREFIX.length)))),
+      ).toBe(true);
       // New rows get ids past the copied ones.
       await api('/app/applogin/register', {
         method: 'POST',

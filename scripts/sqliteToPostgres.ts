@@ -5,7 +5,7 @@ import { openDatabase, type Database } from '../service/platform/database';
 import { closeDatabase, openSqliteFile, type Db } from '../service/platform/db';
 import { loadSettings } from '../service/platform/settings';
 import type { Schema } from '../service/platform/schema';
-import { AVATAR_URL_PREFIX } from '../service/routes/profile';
+import { avatarName } from '../service/accounts/avatarStore';
 
 // Moves what one SQLite service holds (accounts, sign-ins, favourites, colours, avatars) into an empty
 // PostgreSQL database, so that several instances can take over its users. Stop the service first.
@@ -36,8 +36,6 @@ const IDENTITY_TABLES: readonly CopiedTable[] = [
   'favorite_polygons',
 ];
 
-// A picture's name as the service makes it: nothing that could name a path out of the folder.
-const AVATAR_FILE = /^[0-9a-f]{32}\.webp$/;
 const BATCH_ROWS = 500;
 
 export interface CopyReport {
@@ -65,10 +63,11 @@ function readSource(db: Db, dataDir: string): Source {
   const avatars: Source['avatars'] = [];
   const missingAvatars: string[] = [];
   for (const user of rows.users as { id: number; avatar: string }[]) {
-    if (!user.avatar?.startsWith(AVATAR_URL_PREFIX)) continue;
-    const name = user.avatar.slice(AVATAR_URL_PREFIX.length);
-    const file = join(dataDir, 'avatars', name);
-    if (!AVATAR_FILE.test(name) || !existsSync(file)) {
+    if (!user.avatar) continue;
+    // Only a name the service made: nothing that could name a path out of the folder.
+    const name = avatarName(user.avatar);
+    const file = name ? join(dataDir, 'avatars', name) : '';
+    if (!name || !existsSync(file)) {
       missingAvatars.push(user.avatar);
       continue;
     }
