@@ -189,6 +189,8 @@ export interface FavoriteState {
   savedAt: number | null;
   /** When the list last came from the service (or, offline, when the list shown did); null before. */
   syncedAt: number | null;
+  /** How many changes and new favourites of the user wait in the outbox, as last counted. */
+  waiting: number;
 }
 
 /** What the session actions read of the tileset module once it is registered. */

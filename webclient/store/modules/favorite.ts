@@ -57,6 +57,7 @@ interface FavoriteMutations {
   SET_FAVORITES_SAVED_AT: number | null;
   SET_FAVORITES_SYNCED_AT: number | null;
   CHANGE_FAVORITE: { item: FavoriteItem; fields: FavoriteFields; version?: number };
+  SET_FAVORITES_WAITING: number;
   REMOVE_FAVORITES: FavoriteItem[];
 }
 
@@ -205,6 +206,15 @@ export function createFavoriteModule(
       .catch((err: unknown) => console.warn('favourites not kept for offline use', err));
   }
 
+  async function countWaiting(ctx: Context, userId: Id | undefined): Promise<void> {
+    if (userId === undefined) return;
+    try {
+      ctx.commit('SET_FAVORITES_WAITING', (await deps.outbox.pendingFor(userId)).length);
+    } catch (err) {
+      console.warn('the outbox cannot be read', err);
+    }
+  }
+
   // Listed as the user left them: the changes still waiting to be sent are applied on top.
   async function listAll(ctx: Context, userId: Id, lists: FavoriteLists): Promise<void> {
     let waiting: OutboxEntry[] = [];
@@ -213,6 +223,7 @@ export function createFavoriteModule(
     } catch (err) {
       console.warn('the outbox cannot be read', err);
     }
+    ctx.commit('SET_FAVORITES_WAITING', waiting.length);
     const showAll = ctx.state.showInMap;
     ctx.commit('SET_FAVORITES', [
       ...withPending('point', lists.points, waiting).map((r) => listed('point', r, showAll)),
@@ -234,7 +245,13 @@ export function createFavoriteModule(
 
   /** Queues the changes and, online, sends them; the list shows them at once, and reloads after a conflict. */
   async function change(ctx: Context, changes: FavoriteChange[], done: string | null): Promise<void> {
-    const { status, flushed } = await deps.outbox.changes(changes);
+    let outcome: Awaited<ReturnType<FavoriteDeps['outbox']['changes']>>;
+    try {
+      outcome = await deps.outbox.changes(changes);
+    } finally {
+      await countWaiting(ctx, changes[0]?.userId);
+    }
+    const { status, flushed } = outcome;
     if (status === 'queued') {
       if (done !== null) deps.toast(MSG_CHANGE_QUEUED);
       return;
@@ -297,6 +314,9 @@ export function createFavoriteModule(
     SET_FAVORITES_SYNCED_AT(state, syncedAt) {
       state.syncedAt = syncedAt;
     },
+    SET_FAVORITES_WAITING(state, waiting) {
+      state.waiting = waiting;
+    },
     REMOVE_FAVORITES(state, removed) {
       const keys = new Set(removed.map(keyOf));
       state.items = state.items.filter((i) => !keys.has(keyOf(i)));
@@ -316,7 +336,7 @@ export function createFavoriteModule(
   };
 
   return {
-    state: (): FavoriteState => ({ items: [], showInMap: false, savedAt: null, syncedAt: null }),
+    state: (): FavoriteState => ({ items: [], showInMap: false, savedAt: null, syncedAt: null, waiting: 0 }),
     mutations,
     actions: {
       getFavorites(ctx: Context): Promise<void> {
