@@ -16,6 +16,10 @@ import {
 } from '../testing/loadBalancer';
 
 const nginx = findNginx();
+if (!nginx)
+  console.log(
+    'nginx with its Brotli module (Debian: nginx, libnginx-mod-http-brotli-static) is not installed: deploy/nginx.conf is not tested here.',
+  );
 
 interface Reply {
   status: number;

@@ -20,8 +20,12 @@ export interface Balancer {
   stop(): Promise<void>;
 }
 
-/** nginx on PATH or where Debian puts it; null when absent. */
+/** deploy/nginx.conf serves the build's Brotli siblings through this module (Debian: libnginx-mod-http-brotli-static). */
+const BROTLI_STATIC_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+
+/** nginx on PATH or where Debian puts it, with the module the config needs; null otherwise. */
 export function findNginx(): string | null {
+  if (!existsSync(BROTLI_STATIC_MODULE)) return null;
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin'];
   for (const dir of dirs) {
     if (dir && existsSync(join(dir, 'nginx'))) return join(dir, 'nginx');
