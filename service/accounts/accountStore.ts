@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { lockKeys, type Database } from '../platform/database';
+import { hotFirst, lockKeys, type Database } from '../platform/database';
 import type { Role } from './auth';
 
 /** What `getInfo` gives of a user. */
@@ -60,6 +60,10 @@ export async function credentialsById(database: Database, id: number): Promise<C
 }
 
 export async function userRecord(database: Database, id: number): Promise<UserRecord | undefined> {
+  return hotFirst(database, 'userRecord', () => userRecordQuery(database, id), [id]);
+}
+
+function userRecordQuery(database: Database, id: number) {
   return database.db
     .selectFrom('users')
     .select([
@@ -72,8 +76,7 @@ export async function userRecord(database: Database, id: number): Promise<UserRe
       'show_in_map as showInMap',
       'create_time as createTime',
     ])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', id);
 }
 
 export async function markIdentityChecked(database: Database, id: number): Promise<void> {

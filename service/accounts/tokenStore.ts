@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lockKeys, type Database } from '../platform/database';
+import { hotFirst, lockKeys, type Database } from '../platform/database';
 
 export type Role = 'user' | 'admin';
 
@@ -65,12 +65,19 @@ export async function userForToken(
   now = Date.now(),
 ): Promise<AuthUser | null> {
   if (!token) return null;
-  const row = await database.db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id as id', 'u.user_name as userName', 'u.role as role', 't.expires_at as expiresAt'])
-    .where('t.token_hash', '=', tokenDigest(token))
-    .executeTakeFirst();
+  const hash = tokenDigest(token);
+  // Every signed-in request asks this.
+  const row = await hotFirst(
+    database,
+    'userForToken',
+    () =>
+      database.db
+        .selectFrom('auth_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['u.id as id', 'u.user_name as userName', 'u.role as role', 't.expires_at as expiresAt'])
+        .where('t.token_hash', '=', hash),
+    [hash],
+  );
   if (!row || row.expiresAt <= now) return null;
   return { id: row.id, userName: row.userName, role: row.role };
 }

@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { resolve } from 'node:path';
-import { closeDatabase, openSqliteFile, type Db } from './db';
+import { closeDatabase, openSqliteFile, statement, type Db } from './db';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations';
 import { positiveSetting, type Settings } from './settings';
 import type { Schema } from './schema';
@@ -204,4 +204,32 @@ export async function lockKeys(database: Database, trx: Queryable, ...keys: stri
   for (const key of [...new Set(keys)].sort()) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
+}
+
+const hotSql = new Map<string, string>();
+
+/**
+ * The first row of a query on a hot path. On SQLite its text is compiled once and run straight on the
+ * prepared statement, past the builder's per-call compile and connection turn, which cost more than the query;
+ * `parameters` are the values the builder binds, in its order. Reads only: on the one SQLite connection it
+ * may run between the statements of another request's transaction. On PostgreSQL it runs as any query.
+ */
+export async function hotFirst<R>(
+  database: Database,
+  key: string,
+  query: () => {
+    compile(): { sql: string; parameters: readonly unknown[] };
+    executeTakeFirst(): Promise<R | undefined>;
+  },
+  parameters: readonly unknown[],
+): Promise<R | undefined> {
+  if (!database.sqlite) return query().executeTakeFirst();
+  let text = hotSql.get(key);
+  if (text === undefined) {
+    const compiled = query().compile();
+    if (compiled.parameters.length !== parameters.length) throw new Error(`${key}: parameters do not match`);
+    text = compiled.sql;
+    hotSql.set(key, text);
+  }
+  return statement(database.sqlite, text).get(...parameters) as R | undefined;
 }
