@@ -184,7 +184,7 @@ describe.skipIf(!haveServer)('three instances on one PostgreSQL', () => {
     }
   });
 
-  it('loses no acknowledged write when one instance is killed with SIGKILL in a burst of writes', async () => {
+  it('loses no acknowledged write when one instance is killed with SIGKILL in a burst of writes and the database crashes after', async () => {
     const { token, userId } = await signUp('eli', urls()[0]);
     const total = 240;
     const acknowledged: string[] = [];
@@ -219,6 +219,10 @@ describe.skipIf(!haveServer)('three instances on one PostgreSQL', () => {
     expect(acknowledged.length).toBeGreaterThan(total / 2);
 
     instances[2] = await startInstance({ port: victim.port, env });
+    // And the database server crashes too (an immediate stop replays its log at the next start).
+    await cluster.stopServer('immediate');
+    await cluster.startServer();
+    for (const url of urls()) await waitReady(url, { timeoutMs: 60_000 });
     for (const url of urls()) {
       const points = (await call(url, `/api/app/appfavorite/getPoints?userId=${userId}`, { token })).body
         .data as { name: string }[];

@@ -152,6 +152,7 @@ describe.skipIf(!nginx)('nginx in front of three instances', () => {
     ['/assets/logo-AbCdEf12.png', 'br, gzip', undefined],
     ['/cesium/Workers/worker.js', 'gzip, br', 'br'],
     ['/small.txt', 'br, gzip', undefined],
+    ['/sw.js', 'gzip', 'gzip'],
     ['/manifest.webmanifest', 'gzip', 'gzip'],
     ['/static/update/catalogue.json', 'gzip', 'gzip'],
     ['/static/update/catalogue.json', '', undefined],
