@@ -41,7 +41,8 @@ const steps: Step[] = [
     report: join(reports, 'unit.json'),
   },
   // The service suite once more with every test app on PostgreSQL (the unit run's own throw-away server);
-  // the files that start servers of their own are engine-free and ran above.
+  // the files that start servers of their own are engine-free and ran above. Without the server binaries
+  // the unit run says that it ran on SQLite only.
   ...(findPostgresBinaries()
     ? [
         {
@@ -80,10 +81,6 @@ const steps: Step[] = [
     report: join(reports, 'e2e.json'),
   },
 ];
-
-if (!findPostgresBinaries()) {
-  console.log('No PostgreSQL server binaries found: the service tests run on SQLite only.');
-}
 
 let passed = 0;
 let failed = 0;
