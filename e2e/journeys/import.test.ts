@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession, type Session } from '../browser';
+import { startService, type RunningService } from '../service';
 import { openMap, registerUser, signIn, waitForStartViews } from '../app';
 import { camera, push, routePath } from '../mapView';
 
@@ -10,6 +11,11 @@ const USER = { username: 'import_crew', password: 'secret_1' };
 const FIXTURES = join(import.meta.dirname, '../../webclient/screens/favourites/import/fixtures');
 const poll = { timeout: 30_000, interval: 250 };
 
+// Limits small enough to reach in a journey: the files below fit, a few more vertices or bytes do not.
+const MAX_BYTES = 200_000;
+const VERTEX_BUDGET = 2_010;
+
+let service: RunningService;
 let s: Session;
 let frame: Frame;
 
@@ -53,7 +59,12 @@ async function importFile(name: string, expected: { counts: string; keep: string
 }
 
 beforeAll(async () => {
-  s = await openSession();
+  service = await startService({
+    VELTORA_DEVICE: 'simulated',
+    VELTORA_IMPORT_MAX_BYTES: String(MAX_BYTES),
+    VELTORA_FAVORITE_VERTICES_PER_USER: String(VERTEX_BUDGET),
+  });
+  s = await openSession({ baseURL: service.baseURL });
   await registerUser(s.baseURL, USER);
   frame = await openMap(s);
   await signIn(frame, USER);
@@ -61,6 +72,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await s?.close();
+  await service?.stop();
 });
 
 describe('importing survey files', () => {
@@ -135,5 +147,49 @@ describe('importing survey files', () => {
     await expect.poll(() => routePath(frame), poll).toBe('/favorite');
     await expect.poll(listNames, poll).toHaveLength(before);
     expect(await frame.evaluate(() => window.__veltora.store.state.favorite.items.length)).toBe(before);
+  });
+
+  it('refuses a file over the size limit without reading it', async () => {
+    await frame.locator('[data-testid="favorite-import"]').click();
+    await pickNext('big.csv', Buffer.alloc(MAX_BYTES + 50_000, 'a'));
+    await frame.locator('[data-testid="import-choose"]').click();
+    await expect
+      .poll(() => frame.locator('[data-testid="import-error"]').textContent(), poll)
+      .toBe('文件过大：244 KB，导入上限为 195 KB');
+  });
+
+  it('refuses, in the preview, a track beyond the vertices the user may still keep', async () => {
+    // 10 vertices kept above; the track's 2 000 points and its route and waypoint exceed what is left.
+    await pickNext('track.gpx');
+    await frame.locator('[data-testid="import-choose"]').click();
+    await expect
+      .poll(() => frame.locator('[data-testid="import-budget"]').textContent(), poll)
+      .toBe(`顶点总数超出上限：本次 2003 个，还可添加 ${VERTEX_BUDGET - 10} 个`);
+    expect(await frame.locator('[data-testid="import-keep"]').isDisabled()).toBe(true);
+    await s.page.screenshot({ path: 'e2e/artifacts/import-budget.png' });
+    await frame.locator('[data-testid="import-again"]').click();
+  });
+
+  it('keeps an import made without a network in the outbox, and sends it once the network is back', async () => {
+    await s.context.setOffline(true);
+    await pickNext('points-zh.csv');
+    await frame.locator('[data-testid="import-choose"]').click();
+    await expect
+      .poll(() => frame.locator('[data-testid="import-keep"]').textContent(), poll)
+      .toContain('导入 3 条');
+    expect(await frame.locator('[data-testid="import-heightless"]').textContent()).toContain('1 条没有高程');
+    await frame.locator('[data-testid="import-keep"]').click();
+    const report = frame.locator('[data-testid="import-report"]');
+    await report.waitFor({ timeout: 30_000 });
+    expect((await report.textContent())?.replace(/\s+/g, '')).toBe('已导入0条，待上传3条（联网后自动上传）');
+    await frame.locator('[data-testid="import-done"]').click();
+    await expect.poll(() => routePath(frame), poll).toBe('/favorite');
+    await expect
+      .poll(() => frame.locator('[data-testid="favorite-outbox-row"]').count(), poll)
+      .toBeGreaterThanOrEqual(3);
+
+    await s.context.setOffline(false);
+    await expect.poll(listNames, poll).toEqual(expect.arrayContaining(['界桩一', '界桩二', '界桩三']));
+    await expect.poll(() => frame.locator('[data-testid="favorite-outbox-row"]').count(), poll).toBe(0);
   });
 });
