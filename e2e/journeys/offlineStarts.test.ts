@@ -149,7 +149,7 @@ describe('the offline start after two online starts', () => {
     expect(tilesetFiles.filter((r) => r.status !== 200)).toEqual([]);
   });
 
-  it('offline: the favourites last loaded are listed, read-only, with the one waiting to go, and the list says it is offline', async () => {
+  it('offline: the favourites last loaded are listed, changes kept to go later, with the one waiting to go, and the list says it is offline', async () => {
     await markPointOffline('离线标记');
     await push(frame, '/favorite');
     await expect
@@ -158,9 +158,12 @@ describe('the offline start after two online starts', () => {
     expect(await frame.getByTestId('favorite-outbox-row').textContent()).toContain('待上传');
     await expect.poll(() => frame.getByTestId('favorite-list').textContent(), poll).toContain('码头一号');
     await expect.poll(() => frame.getByTestId('offline-notice').textContent()).toContain(OFFLINE);
-    // Changes need the service: no managing, no switch, no eye.
-    expect(await frame.getByTestId('favorite-nav').textContent()).not.toContain('管理');
-    expect(await frame.getByTestId('favorite-eye').count()).toBe(0);
+    // Changes wait in the outbox; the user-wide switch needs the service.
+    expect(await frame.getByTestId('favorite-nav').textContent()).toContain('管理');
+    expect(await frame.getByTestId('favorite-eye').count()).toBeGreaterThan(0);
+    expect(await frame.getByTestId('favorite-switch').getAttribute('class')).toContain(
+      'van-switch--disabled',
+    );
     await s.page.screenshot({ path: 'e2e/artifacts/offline-start-favourites.png' });
   });
 

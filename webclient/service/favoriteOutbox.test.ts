@@ -292,6 +292,30 @@ describe('favourite outbox: changes', () => {
     expect(await t.outbox.pending()).toEqual([]);
   });
 
+  it('deletes several in one request, and when one of them changed elsewhere, the others alone', async () => {
+    const t = setUp();
+    for (const id of [1, 2, 3]) t.kept.set(`point:${id}`, { version: 1, name: `点${id}`, showInMap: '1' });
+    t.setOnline(false);
+    const together = [2, 3].map((id) => ({ kind: 'point' as const, id, name: `点${id}`, version: 1 }));
+    await t.outbox.change({ ...changed(1, 1, 'delete'), together });
+    await t.outbox.change({ ...changed(1, 1, 'delete'), together }); // sent again by a second tap
+    t.kept.set('point:2', { version: 2, name: '点2（别处）', showInMap: '1' });
+    t.setOnline(true);
+    // The fake service takes one favourite a request: it refuses the whole as stale, as the service does.
+    const whole = vi.mocked(t.deps.sendChange).getMockImplementation()!;
+    vi.mocked(t.deps.sendChange).mockImplementation(async (c, version, id) => {
+      if (c.together?.some((o) => o.version !== t.kept.get(`point:${o.id}`)?.version)) {
+        t.changeSends.push({ changeId: id, id: c.id, op: c.op, version });
+        throw new ServiceError('error', 'code', 409);
+      }
+      return whole(c, version, id);
+    });
+    const result = await t.outbox.flush(ALICE);
+    expect(result.conflicts).toEqual([{ name: '点2' }]);
+    expect([1, 2, 3].map((id) => t.kept.get(`point:${id}`)?.deleted ?? false)).toEqual([true, false, true]);
+    expect(await t.outbox.pending()).toEqual([]);
+  });
+
   it('drops a change refused for good, and the next is made on the version that one was', async () => {
     const t = setUp();
     t.kept.set('point:1', { version: 4, name: '点1', showInMap: '1' });

@@ -49,7 +49,23 @@ export interface FavoriteChange {
   fields?: FavoriteFields;
   /** The favourite as this change leaves it, kept as a new one should the change come too late. */
   copy?: NewFavorite;
+  /** Of a deletion: the other favourites selected with it, deleted in the same request. */
+  together?: DeleteTarget[];
 }
+
+/** One favourite a deletion takes. */
+export interface DeleteTarget {
+  kind: Kind;
+  id: Id;
+  name: string;
+  version?: number;
+}
+
+/** Every favourite a change touches: its own, and those deleted with it. */
+const targetsOf = (c: FavoriteChange): DeleteTarget[] => [
+  { kind: c.kind, id: c.id, name: c.name, version: c.version },
+  ...(c.together ?? []),
+];
 
 export interface NewEntry {
   clientId: string;
@@ -152,20 +168,26 @@ export const sendFavorite: Send = (favorite, clientId) => {
   return apiAddPolygon({ ...favorite.record, clientId });
 };
 
+/**
+ * Sends one change; a deletion sends the three id lists of the call at once, with the versions beside them
+ * when every favourite it takes has one (`version` is its own favourite's, the others' travel with them).
+ */
 export const sendChange: SendChange = (change, version, changeId) => {
   if (change.op === 'delete') {
-    const one = (kind: Kind) => (change.kind === kind ? [change.id] : []);
-    const versionOf = (kind: Kind) => (change.kind === kind && version !== undefined ? [version] : []);
-    const versions =
-      version === undefined
-        ? undefined
-        : {
-            pointVersions: versionOf('point'),
-            lineVersions: versionOf('line'),
-            polygonVersions: versionOf('polygon'),
-          };
+    const targets = targetsOf({ ...change, version });
+    const of = (kind: Kind) => targets.filter((t) => t.kind === kind);
+    const checked = targets.every((t) => t.version !== undefined);
+    const versionsOf = (kind: Kind) => of(kind).map((t) => t.version as number);
+    const versions = checked
+      ? {
+          pointVersions: versionsOf('point'),
+          lineVersions: versionsOf('line'),
+          polygonVersions: versionsOf('polygon'),
+        }
+      : undefined;
+    const idsOf = (kind: Kind) => of(kind).map((t) => t.id);
     return apiDeleteFavorites(
-      { pointIds: one('point'), lineIds: one('line'), polygonIds: one('polygon') },
+      { pointIds: idsOf('point'), lineIds: idsOf('line'), polygonIds: idsOf('polygon') },
       { versions, changeId },
     );
   }
@@ -234,12 +256,19 @@ export function withPending<T extends { id: Id }>(
 ): T[] {
   let out = [...records];
   for (const e of waiting) {
-    if (!isChange(e) || e.change.kind !== kind) continue;
+    if (!isChange(e)) continue;
     const { op, id, fields } = e.change;
-    const at = out.findIndex((r) => String(r.id) === String(id));
-    if (at === -1) continue;
-    if (op === 'delete') out = out.filter((_, i) => i !== at);
-    else out[at] = { ...out[at], ...fields };
+    if (op === 'delete') {
+      const gone = new Set(
+        targetsOf(e.change)
+          .filter((t) => t.kind === kind)
+          .map((t) => String(t.id)),
+      );
+      out = out.filter((r) => !gone.has(String(r.id)));
+      continue;
+    }
+    const at = e.change.kind === kind ? out.findIndex((r) => String(r.id) === String(id)) : -1;
+    if (at !== -1) out[at] = { ...out[at], ...fields };
   }
   return out;
 }
@@ -293,18 +322,21 @@ export class FavoriteOutbox {
     const kept = await this.#d.store.all();
     const ids: string[] = [];
     for (const change of changes) {
-      const earlier = kept.some(
-        (e) =>
-          isChange(e) &&
-          keyOf(e.change) === keyOf(change) &&
-          String(e.change.userId) === String(change.userId),
-      );
-      const sent = this.#produced.get(keyOf(change));
-      // A version this page produced itself is newer than one of a list loaded before it.
-      const version = earlier ? undefined : Math.max(change.version ?? 0, sent ?? 0) || undefined;
+      const versionOf = (t: DeleteTarget): number | undefined => {
+        const key = keyOf(t);
+        const earlier = kept.some(
+          (e) =>
+            isChange(e) &&
+            String(e.change.userId) === String(change.userId) &&
+            targetsOf(e.change).some((o) => keyOf(o) === key),
+        );
+        // A version this page produced itself is newer than one of a list loaded before it.
+        return earlier ? undefined : Math.max(t.version ?? 0, this.#produced.get(key) ?? 0) || undefined;
+      };
+      const together = change.together?.map((t) => ({ ...t, version: versionOf(t) }));
       const entry: ChangeEntry = {
         clientId: this.#d.newId(),
-        change: { ...change, version },
+        change: { ...change, version: versionOf(change), ...(together ? { together } : {}) },
         createdAt: this.#stamp(),
       };
       await this.#d.store.put(entry);
@@ -386,15 +418,29 @@ export class FavoriteOutbox {
             isChange(e) && keyOf(e.change) === key && String(e.change.userId) === String(userId),
         );
       const version = change.version ?? this.#produced.get(key);
+      const together = change.together?.map((t) => ({
+        ...t,
+        version: t.version ?? this.#produced.get(keyOf(t)),
+      }));
+      const resolved = { ...change, version, ...(together ? { together } : {}) };
       let reply: ChangeReply;
       try {
-        reply = await this.#d.sendChange(change, version, entry.clientId);
+        reply = await this.#d.sendChange(resolved, version, entry.clientId);
       } catch (err) {
+        if (isConflict(err) && together?.length) {
+          // One of several changed elsewhere refused them all: each goes alone, so the rest are deleted.
+          const stale = await this.#deleteOneByOne(resolved, entry.clientId, result);
+          if (stale === null) break;
+          await this.#d.store.delete(entry.clientId);
+          await this.#forget(entries.slice(i + 1), stale, handled);
+          continue;
+        }
         if (isConflict(err)) {
           const chain = [entry, ...later];
           for (const e of chain) handled.add(e.clientId);
           result.conflicts.push(await this.#keepCopy(chain));
           for (const e of chain) await this.#d.store.delete(e.clientId);
+          await this.#forget(entries.slice(i + 1), new Set([key]), handled);
           continue;
         }
         // A lost connection, an ended sign-in, a double tap: it waits, and so does all after it.
@@ -413,6 +459,53 @@ export class FavoriteOutbox {
       result.changed++;
     }
     return result;
+  }
+
+  /**
+   * The favourites found changed elsewhere; null when the connection failed on the way: the whole deletion
+   * goes again, and what went already is answered as done then.
+   */
+  async #deleteOneByOne(
+    change: FavoriteChange,
+    clientId: string,
+    result: FlushResult,
+  ): Promise<Set<string> | null> {
+    const stale = new Set<string>();
+    for (const [i, t] of targetsOf(change).entries()) {
+      const one: FavoriteChange = { op: 'delete', userId: change.userId, ...t };
+      try {
+        await this.#d.sendChange(one, t.version, `${clientId}-${i}`);
+        result.changed++;
+      } catch (err) {
+        if (isConflict(err)) {
+          result.conflicts.push({ name: t.name });
+          stale.add(keyOf(t));
+        } else if (err instanceof ServiceError && err.kind === 'code') result.refused++;
+        else return null;
+      }
+    }
+    return stale;
+  }
+
+  /**
+   * What waits on favourites found changed elsewhere was made on what the user no longer has: deletions of
+   * several let them go and keep the rest, anything else of theirs is dropped (the conflict kept the edit).
+   */
+  async #forget(later: OutboxEntry[], stale: Set<string>, handled: Set<string>): Promise<void> {
+    if (stale.size === 0) return;
+    for (const e of later) {
+      if (!isChange(e) || handled.has(e.clientId)) continue;
+      const left = targetsOf(e.change).filter((t) => !stale.has(keyOf(t)));
+      if (left.length === targetsOf(e.change).length) continue;
+      if (left.length === 0 || e.change.op !== 'delete') {
+        handled.add(e.clientId);
+        await this.#d.store.delete(e.clientId);
+        continue;
+      }
+      const [first, ...rest] = left;
+      e.change = { ...e.change, ...first, together: rest };
+      await this.#d.store.put(e);
+    }
   }
 
   async #handOn(next: ChangeEntry | undefined, version: number | undefined): Promise<void> {

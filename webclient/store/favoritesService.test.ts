@@ -118,14 +118,15 @@ describe('favourite calls against the service', () => {
     items[2].checked = true;
     seen.length = 0;
     await store.dispatch('deleteFavorites');
-    // One deletion a favourite, on the version listed, each under its change id.
+    // One deletion of both, on the versions listed, under its change id.
     const deletion = (query: string) =>
       expect.stringMatching(
         new RegExp(`^DELETE /api/app/appfavorite/deleteFavorites\\?${query}&changeId=[\\w-]+$`),
       );
     expect(seen).toEqual([
-      deletion(`pointIds=${items[0].id}&lineIds=&polygonIds=&pointVersions=1&lineVersions=&polygonVersions=`),
-      deletion(`pointIds=&lineIds=&polygonIds=${items[2].id}&pointVersions=&lineVersions=&polygonVersions=1`),
+      deletion(
+        `pointIds=${items[0].id}&lineIds=&polygonIds=${items[2].id}&pointVersions=1&lineVersions=&polygonVersions=1`,
+      ),
     ]);
     await store.dispatch('getFavorites');
     expect(store.state.favorite.items.map((i) => i.name)).toEqual(['沿江']);

@@ -208,11 +208,8 @@ describe('the favourites list', () => {
     await w.find('[data-testid="favorite-delete"]').trigger('click');
     await flushPromises();
     expect(confirmAction).toHaveBeenCalledWith('删除', '确定要删除吗？');
-    // One deletion a favourite, each under its own change id.
     expect(vi.mocked(apiDeleteFavorites).mock.calls.map(([lists]) => lists)).toEqual([
-      { pointIds: [1], lineIds: [], polygonIds: [] },
-      { pointIds: [2], lineIds: [], polygonIds: [] },
-      { pointIds: [], lineIds: [], polygonIds: [1] },
+      { pointIds: [1, 2], lineIds: [], polygonIds: [1] },
     ]);
     expect(toast).toHaveBeenCalledWith('删除收藏信息成功');
     expect(w.find('.van-nav-bar__title').text()).toBe('我的收藏');

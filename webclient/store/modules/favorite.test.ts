@@ -272,10 +272,11 @@ describe('favourites module', () => {
     await store.dispatch('getFavorites');
     for (const i of [0, 1, 3]) store.commit('CHECK_FAVORITE', { item: items()[i], checked: true });
     await store.dispatch('deleteFavorites');
-    expect(sentChanges(box)).toEqual([
-      ['point', 1, 'delete', 3, undefined],
-      ['point', 2, 'delete', 3, undefined],
-      ['polygon', 1, 'delete', undefined, undefined],
+    // One request for all of them, each on its version.
+    expect(sentChanges(box)).toEqual([['point', 1, 'delete', 3, undefined]]);
+    expect(box.sendChange.mock.calls[0][0].together).toEqual([
+      { kind: 'point', id: 2, name: data.points[1].name, version: 3 },
+      { kind: 'polygon', id: 1, name: data.polygons[0].name, version: undefined },
     ]);
     expect(deps.toast).toHaveBeenLastCalledWith('删除收藏信息成功');
 

@@ -232,11 +232,13 @@ export function createFavoriteModule(
     ]);
   }
 
+  // One request for all selected, as the list's deletion always sent; removed from the list once kept.
   async function remove(ctx: Context, userId: Id, items: FavoriteItem[]): Promise<void> {
-    const changes = items.map((i) => changeOf(i, 'delete', userId));
+    const [first, ...rest] = items;
+    const together = rest.map((i) => ({ kind: i.type, id: i.id, name: i.name, version: i.version }));
     try {
-      ctx.commit('REMOVE_FAVORITES', items);
-      await change(ctx, changes, MSG_DELETED);
+      const reloaded = await change(ctx, [{ ...changeOf(first, 'delete', userId), together }], MSG_DELETED);
+      if (!reloaded) ctx.commit('REMOVE_FAVORITES', items);
     } catch (err) {
       // The outbox could not keep them; a reload shows what is left.
       console.warn('deletion not kept', err);
@@ -244,7 +246,8 @@ export function createFavoriteModule(
   }
 
   /** Queues the changes and, online, sends them; the list shows them at once, and reloads after a conflict. */
-  async function change(ctx: Context, changes: FavoriteChange[], done: string | null): Promise<void> {
+  /** True when the list was reloaded (after a conflict). */
+  async function change(ctx: Context, changes: FavoriteChange[], done: string | null): Promise<boolean> {
     let outcome: Awaited<ReturnType<FavoriteDeps['outbox']['changes']>>;
     try {
       outcome = await deps.outbox.changes(changes);
@@ -254,17 +257,18 @@ export function createFavoriteModule(
     const { status, flushed } = outcome;
     if (status === 'queued') {
       if (done !== null) deps.toast(MSG_CHANGE_QUEUED);
-      return;
+      return false;
     }
     ctx.commit('SET_FAVORITES_SYNCED_AT', deps.now());
     const conflicts = flushed ? flushMessages(flushed, false) : [];
     if (conflicts.length === 0) {
       // A refusal was shown by the service client.
       if (done !== null && !flushed?.refused) deps.toast(done);
-      return;
+      return false;
     }
     for (const message of conflicts) deps.toast(message);
     await ctx.dispatch('getFavorites');
+    return true;
   }
 
   async function showSnapshot(ctx: Context, userId: Id, superseded: () => boolean): Promise<void> {
