@@ -213,6 +213,18 @@ describe('accounts', () => {
     expect(await countOf(app, sql`SELECT COUNT(*) AS n FROM auth_tokens`)).toBe(3);
   });
 
+  it('keeps the token cap when many sign-ins of one user commit at once', async () => {
+    await register('alice');
+    const [{ id }] = await queryRows(
+      app,
+      sql<{ id: number }>`SELECT id FROM users WHERE user_name = 'alice'`,
+    );
+    const tokens = await Promise.all(Array.from({ length: 8 }, () => issueToken(app.database, id, 7, 3)));
+    expect(await countOf(app, sql`SELECT COUNT(*) AS n FROM auth_tokens`)).toBe(3);
+    const codes = await Promise.all(tokens.map(async (t) => (await getInfo(t)).json().code as number));
+    expect(codes.filter((c) => c === 200)).toHaveLength(3);
+  });
+
   it('stops guessing one user name from any address without locking out other names', async () => {
     await register('alice');
     for (let i = 0; i < 5; i++) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { countOf, queryRows, testApp, type TestApp } from '../testing/testApp';
+import { countOf, queryRows, testApp, TEST_ENGINE, type TestApp } from '../testing/testApp';
 import { seedPlaces } from '../places/placeStore';
 
 interface ListReply {
@@ -133,6 +133,20 @@ describe('place-name library', () => {
       expect(missing.json()).toEqual({ code: 404, msg: '没有这个地名' });
     }
   });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'searches Chinese names through the trigram index on PostgreSQL',
+    async () => {
+      const plan = await t.app.database.db.transaction().execute(async (trx) => {
+        // The sample table is small enough that the planner would read it whole; this asks whether it could not.
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+        const { rows } = await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT id FROM places
+        WHERE standard_name ILIKE ${'%鼓浪屿%'}`.execute(trx);
+        return rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toContain('places_name_trgm');
+    },
+  );
 
   it('seeds once: a second start leaves the table as it is', async () => {
     const database = t.app.database;
