@@ -212,6 +212,20 @@ describe.skipIf(!nginx)('nginx in front of three instances', () => {
     expect(api.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['PUT', '/api/system/user/profile'],
+    ['DELETE', '/api/app/applogin/logout/0123456789abcdef0123456789abcdef'],
+    ['POST', '/api/getInfo'],
+  ])('passes a %s on to an instance, which answers it as it does alone', async (method, path) => {
+    const send = (base: string) =>
+      fetch(`${base}${path}`, { method, headers: { 'content-type': 'application/json' }, body: '{}' }).then(
+        async (res) => [res.status, await res.text()],
+      );
+    const [direct, proxied] = await Promise.all([send(instances[0].url), send(balancer.url)]);
+    expect(proxied).toEqual(direct);
+    expect(proxied[0]).not.toBe(418);
+  });
+
   it.each([['/.env'], ['/toolkit/'], ['/missing.js']])(
     'leaves %s to the service, which refuses it',
     async (path) => {
