@@ -20,6 +20,7 @@ import {
   MSG_REPEAT,
   MSG_SESSION_EXPIRED,
   MSG_TIMEOUT,
+  ServiceError,
   type RequestDescription,
 } from './serviceClient';
 
@@ -172,6 +173,8 @@ describe('replies', () => {
     answer = { status: 200, body };
     const err = await failure({ url: '/x', method: 'get' });
     expect(err.message).toBe(error);
+    // The words shown travel with the error, for screens that list refusals per record.
+    expect((err as ServiceError).serviceMessage).toBe(shown);
     expect(vi.mocked(toast).mock.calls).toEqual([[shown]]);
     expect(askToSignInAgain).not.toHaveBeenCalled();
   });
