@@ -218,6 +218,7 @@ describe.skipIf(!haveServer)('three instances on one PostgreSQL', () => {
     // The survivors took their share while the victim was gone.
     expect(acknowledged.length).toBeGreaterThan(total / 2);
 
+    await victim.stop();
     instances[2] = await startInstance({ port: victim.port, env });
     // And the database server crashes too (an immediate stop replays its log at the next start).
     await cluster.stopServer('immediate');
