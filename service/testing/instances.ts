@@ -94,6 +94,8 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       PORT: String(port),
       VELTORA_DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // SQLite unless the caller names a server: never one that happens to be set in the shell.
+      DATABASE_URL: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
