@@ -12,6 +12,7 @@ import {
   readImportFile,
   type ReadFile,
 } from './importFile';
+import { geoidUndulation } from '../../../globe/geoid';
 import { defaultKeys, propertyKeys, toCandidates, type ImportCandidate } from './importRecords';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
@@ -49,6 +50,27 @@ describe('reading survey files', () => {
   it('reads a KML description as text: no markup, nothing of it run or loaded', async () => {
     const { list } = await open('site.kml');
     expect(list[0].remark).toBe('一级控制点\n埋石');
+  });
+
+  it("takes a KML's heights only where it places them absolute; clamped or relative ones go to the ground", async () => {
+    const placemark = (name: string, mode: string) =>
+      `<Placemark><name>${name}</name><Point>${mode}<coordinates>118.1,24.48,100</coordinates></Point></Placemark>`;
+    const text = `<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>${[
+      placemark('absolute', '<altitudeMode>absolute</altitudeMode>'),
+      placemark('default', ''),
+      placemark('relative', '<altitudeMode>relativeToGround</altitudeMode>'),
+      placemark('seafloor', '<gx:altitudeMode>clampToSeaFloor</gx:altitudeMode>'),
+    ].join('')}</Document></kml>`;
+    const { file, list } = await open('modes.kml', strToU8(text));
+    expect(list.map((c) => [c.name, c.heightless])).toEqual([
+      ['absolute', []],
+      ['default', [0]],
+      ['relative', [0]],
+      ['seafloor', [0]],
+    ]);
+    expect(list[0].positions[0].alt).toBeCloseTo(100 + geoidUndulation(118.1, 24.48)!, 9);
+    // The mode is no property to name a favourite by.
+    expect(propertyKeys(file.features)).toEqual(['name']);
   });
 
   it('reads a GPX waypoint, route and a track of 2 000 points with their heights', async () => {

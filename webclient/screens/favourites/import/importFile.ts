@@ -97,9 +97,32 @@ function parseXml(text: string, format: ImportFormat): Document {
   return doc;
 }
 
+/** The property under which a KML placemark's altitude mode travels; the reader does not keep it. */
+export const ALTITUDE_MODE = '_altitudeMode';
+const KML_NS = 'http://www.opengis.net/kml/2.2';
+
+/**
+ * Marks each placemark with its altitude mode (KML's default is to clamp to the ground, where a viewer
+ * ignores the heights) as extended data, which the reader hands on as a property.
+ */
+function markAltitudeModes(doc: Document): void {
+  for (const placemark of Array.from(doc.getElementsByTagNameNS('*', 'Placemark'))) {
+    const mode =
+      Array.from(placemark.getElementsByTagNameNS('*', 'altitudeMode'))[0]?.textContent?.trim() ||
+      'clampToGround';
+    const ns = placemark.namespaceURI ?? KML_NS;
+    let extended = Array.from(placemark.children).find((c) => c.localName === 'ExtendedData');
+    if (!extended) extended = placemark.appendChild(doc.createElementNS(ns, 'ExtendedData'));
+    const data = extended.appendChild(doc.createElementNS(ns, 'Data'));
+    data.setAttribute('name', ALTITUDE_MODE);
+    data.appendChild(doc.createElementNS(ns, 'value')).textContent = mode;
+  }
+}
+
 function readKmlText(text: string, format: ImportFormat): FeatureCollection<Geometry | null> {
   const doc = parseXml(text, format);
   if (doc.documentElement.localName !== 'kml') throw new ImportError(msgBroken(format, '缺少 kml 根元素'));
+  markAltitudeModes(doc);
   return kml(doc);
 }
 

@@ -18,7 +18,7 @@ import {
   polygonRecord,
   runningLengths,
 } from '../markingRules';
-import type { HeightReference } from './importFile';
+import { ALTITUDE_MODE, type HeightReference } from './importFile';
 
 export type ImportKind = 'point' | 'line' | 'polygon';
 export type ImportDatum = 'WGS-84' | 'GCJ-02' | 'BD-09' | 'CGCS2000';
@@ -175,6 +175,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 function positionsOf(
   part: Part,
   options: CandidateOptions,
+  heightsIgnored: boolean,
 ): { positions: LonLatAlt[]; heightless: number[] } | string {
   let coordinates = part.coordinates;
   if (part.kind === 'polygon' && samePlace(coordinates[0], coordinates[coordinates.length - 1])) {
@@ -183,7 +184,8 @@ function positionsOf(
   const positions: LonLatAlt[] = [];
   const heightless: number[] = [];
   for (const c of coordinates) {
-    const [lonIn, latIn, h] = c;
+    const [lonIn, latIn, given] = c;
+    const h = heightsIgnored ? undefined : given;
     if (!finite(lonIn) || !finite(latIn)) return '坐标不是有限的数';
     const [lon, lat] = toWgs84(options.datum, lonIn, latIn);
     if (lon < -180 || lon > 180 || lat < -90 || lat > 90) return '坐标超出经纬度范围';
@@ -226,12 +228,16 @@ export function toCandidates(
     const remark = options.remarkKey
       ? plainText(props[options.remarkKey]).replace(CONTROL_BUT_LINE_BREAKS, '')
       : '';
+    // A KML shape clamped to the ground (KML's default) or placed relative to it: its heights are not
+    // heights above sea level, and the ground's are taken instead.
+    const mode = props[ALTITUDE_MODE];
+    const heightsIgnored = typeof mode === 'string' && mode !== 'absolute';
     const pieces = parts(f.geometry, polygonTrack);
     pieces.forEach((part, i) => {
       const index = out.length + 1;
       const fallback = `${KIND_TEXT[part.kind]}${index}`;
       const suffix = pieces.length > 1 ? `（${i + 1}）` : '';
-      const read = positionsOf(part, options);
+      const read = positionsOf(part, options, heightsIgnored);
       const positions = typeof read === 'string' ? [] : read.positions;
       out.push({
         index,
