@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue';
 import { sampleLine, samplePoint, samplePolygon } from '../../../service/favourites/favoriteSamples';
 import { postToShell } from '../../app/bridge';
 import {
+  apiAddPoint,
   apiDeleteFavorites,
   apiGetLines,
   apiGetPoints,
@@ -18,6 +19,7 @@ import {
   type PolygonFavorite,
 } from '../../service/favoriteApi';
 import { confirmAction, toast } from '../../service/serviceNotices';
+import { favoriteOutbox } from '../../service/favoriteOutbox';
 import { store, type UserRecord } from '../../store';
 import Favorite from './Favorite.vue';
 
@@ -30,6 +32,7 @@ vi.mock('../../service/favoriteApi', () => ({
   apiUpdatePolygon: vi.fn(),
   apiDeleteFavorites: vi.fn(),
   apiUpdateShowInMapToConfig: vi.fn(),
+  apiAddPoint: vi.fn(),
   CODE_CONFLICT: 409,
 }));
 // The outbox as the app has it, on a store in memory: the list's changes reach the mocked API calls.
@@ -247,5 +250,37 @@ describe('the favourites list', () => {
     expect(apiUpdatePoint).toHaveBeenCalledWith(expect.objectContaining({ id: 2, name: '水塔' }));
     expect(titles(w)).toEqual(['超市0的周边位置', '水塔', '路线0', '范围0']);
     expect(toast).toHaveBeenLastCalledWith('修改收藏信息成功');
+  });
+
+  it('changes a favourite still waiting to go as new where it waits: renamed, then deleted', async () => {
+    vi.mocked(apiAddPoint).mockRejectedValue(new Error('Network Error'));
+    const { samplePoint: sample } = await import('../../../service/favourites/favoriteSamples');
+    const record = { ...sample(7, 5), showInMap: 1 } as Parameters<typeof apiAddPoint>[0];
+    expect(await favoriteOutbox().save({ kind: 'point', record })).toBe('queued');
+    const w = await open();
+    const waitingRow = () => w.find('[data-testid="favorite-outbox-row"]');
+    expect(waitingRow().text()).toContain('超市5的周边位置');
+    expect(w.find('[data-testid="favorite-sync"]').text()).toMatch(/^待上传 1 项/);
+    await waitingRow().trigger('click');
+    await flushPromises();
+    const sheet = () => document.querySelector('[data-testid="favorite-waiting-detail"]') as HTMLElement;
+    (sheet().querySelector('[data-testid="favorite-rename"]') as HTMLElement).click();
+    await flushPromises();
+    const input = document.querySelector('[data-testid="favorite-edit-input"] input') as HTMLInputElement;
+    input.value = '新井';
+    input.dispatchEvent(new Event('input'));
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(waitingRow().text()).toContain('新井');
+    const [kept] = await favoriteOutbox().pending();
+    expect(kept).toMatchObject({ favorite: { record: { name: '新井', location: record.location } } });
+
+    await waitingRow().trigger('click');
+    await flushPromises();
+    (sheet().querySelector('[data-testid="favorite-remove"]') as HTMLElement).click();
+    await flushPromises();
+    expect(await favoriteOutbox().pending()).toEqual([]);
+    expect(w.find('[data-testid="favorite-outbox-row"]').exists()).toBe(false);
+    expect(apiUpdatePoint).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,8 @@ export type EditedField = 'name' | 'remark';
 
 export const NAME_MAX_LENGTH = 50;
 export const MSG_NAME_TOO_LONG = `名称不能超过 ${NAME_MAX_LENGTH} 个字`;
+/** A favourite waiting to go as new was sent while the user changed it: the change is to be made again. */
+export const MSG_ALREADY_SENT = '该收藏已上传，请在列表中重新修改';
 
 /** The text to keep, or why it cannot be kept: a name is trimmed, required and at most 50 characters. */
 export function editedText(field: EditedField, text: string): string | { error: string } {
