@@ -36,7 +36,7 @@ function ok(text: string, datum?: Datum): Ok {
   return r;
 }
 
-// Xiamen, the DMS spelling of the issue: 24°28′47.3″N 118°5′21.8″E.
+// Xiamen, as a surveyor is handed it in DMS: 24°28′47.3″N 118°5′21.8″E.
 const DMS_LAT = 24 + 28 / 60 + 47.3 / 3600;
 const DMS_LON = 118 + 5 / 60 + 21.8 / 3600;
 // The same place in degrees and decimal minutes: 24°28.788′N 118°5.364′E.
