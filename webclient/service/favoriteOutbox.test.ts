@@ -339,6 +339,39 @@ describe('favourite outbox: changes', () => {
     expect(t.kept.get('point:1')?.version).toBe(3);
   });
 
+  it('sends two changes made at once in order, the second on the version the first produced', async () => {
+    const t = setUp();
+    t.kept.set('point:1', { version: 1, name: '点1', showInMap: '1' });
+    await Promise.all([
+      t.outbox.change(changed(1, 1, { showInMap: '0' })),
+      t.outbox.change(changed(1, 1, { showInMap: '1' })),
+    ]);
+    expect(t.changeSends.map((c) => c.version)).toEqual([1, 2]);
+    expect(t.kept.get('point:1')).toMatchObject({ version: 3, showInMap: '1' });
+  });
+
+  it('never sends a change unchecked that was queued while the one before it was refused as stale', async () => {
+    const t = setUp();
+    t.kept.set('point:1', { version: 2, name: '点1（别处）', showInMap: '1' });
+    const sendChange = vi.mocked(t.deps.sendChange);
+    const real = sendChange.getMockImplementation()!;
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    sendChange.mockImplementationOnce(async (...args) => {
+      await held;
+      return real(...args);
+    });
+    const first = t.outbox.change(changed(1, 1, { name: '一' }));
+    await vi.waitFor(() => expect(sendChange).toHaveBeenCalledTimes(1));
+    const second = t.outbox.change(changed(1, 1, { remark: '二' }));
+    release();
+    const results = await Promise.all([first, second]);
+    expect(results.map((r) => r.flushed?.conflicts.length)).toEqual([1, 1]);
+    expect(t.changeSends.map((c) => c.version)).toEqual([1, 1]);
+    expect(t.kept.get('point:1')).toEqual({ version: 2, name: '点1（别处）', showInMap: '1' });
+    expect([...t.service.values()].map((f) => f.record.name)).toEqual(['一（本机副本）', '点1（本机副本）']);
+  });
+
   it('applies a change of a favourite still waiting as new to that entry, so it goes once, as left', async () => {
     const t = setUp();
     t.setOnline(false);

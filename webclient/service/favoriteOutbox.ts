@@ -276,6 +276,7 @@ export function withPending<T extends { id: Id }>(
 export class FavoriteOutbox {
   readonly #d: OutboxDeps;
   #flushing: Promise<FlushResult> | null = null;
+  #queueing: Promise<void> = Promise.resolve();
   #lastStamp = 0;
   /** The version each favourite has after the last change this page sent of it. */
   readonly #produced = new Map<string, number>();
@@ -319,6 +320,22 @@ export class FavoriteOutbox {
    * otherwise.
    */
   async changes(changes: readonly FavoriteChange[]): Promise<ChangeOutcome> {
+    // Queued one call after another, so that each sees the entries of the one before.
+    const queued = this.#queueing.then(() => this.#queue(changes));
+    this.#queueing = queued.then(
+      () => undefined,
+      () => undefined,
+    );
+    const ids = await queued;
+    if (!this.#d.online() || changes.length === 0) return { status: 'queued' };
+    // A flush under way read the outbox before these were there: another follows it.
+    await this.#flushing?.catch(() => undefined);
+    const flushed = await this.flush(changes[0].userId);
+    const waiting = (await this.#d.store.all()).some((e) => ids.includes(e.clientId));
+    return { status: waiting ? 'queued' : 'sent', flushed };
+  }
+
+  async #queue(changes: readonly FavoriteChange[]): Promise<string[]> {
     const kept = await this.#d.store.all();
     const ids: string[] = [];
     for (const change of changes) {
@@ -343,12 +360,7 @@ export class FavoriteOutbox {
       kept.push(entry);
       ids.push(entry.clientId);
     }
-    if (!this.#d.online() || changes.length === 0) return { status: 'queued' };
-    // A flush under way read the outbox before these were there: another follows it.
-    await this.#flushing?.catch(() => undefined);
-    const flushed = await this.flush(changes[0].userId);
-    const waiting = (await this.#d.store.all()).some((e) => ids.includes(e.clientId));
-    return { status: waiting ? 'queued' : 'sent', flushed };
+    return ids;
   }
 
   change(change: FavoriteChange): Promise<ChangeOutcome> {
@@ -436,6 +448,8 @@ export class FavoriteOutbox {
           continue;
         }
         if (isConflict(err)) {
+          // A change of it queued meanwhile goes on the same stale version, and is refused and kept alike.
+          if (version !== undefined) this.#produced.set(key, version);
           const chain = [entry, ...later];
           for (const e of chain) handled.add(e.clientId);
           result.conflicts.push(await this.#keepCopy(chain));
@@ -480,6 +494,7 @@ export class FavoriteOutbox {
         if (isConflict(err)) {
           result.conflicts.push({ name: t.name });
           stale.add(keyOf(t));
+          if (t.version !== undefined) this.#produced.set(keyOf(t), t.version);
         } else if (err instanceof ServiceError && err.kind === 'code') result.refused++;
         else return null;
       }
