@@ -105,7 +105,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installSafeguards(app, settings);
   await installCompression(app);
 
-  const database = await openDatabase(settings);
+  let database: Database;
+  try {
+    database = await openDatabase(settings);
+  } catch (err) {
+    // Nothing of this instance may outlive a start that failed: the caller may try again.
+    await app.close();
+    throw err;
+  }
   app.decorate('database', database);
   app.decorate('db', database.sqlite as Db);
   app.decorate('settings', settings);

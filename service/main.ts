@@ -1,8 +1,18 @@
 import { buildApp } from './app';
 import { loadSettings } from './platform/settings';
+import { startWhenReachable } from './startWhenReachable';
 
 const settings = loadSettings();
-const app = await buildApp(settings, { logLevel: process.env.LOG_LEVEL ?? 'info' });
+const app = await startWhenReachable(
+  () => buildApp(settings, { logLevel: process.env.LOG_LEVEL ?? 'info' }),
+  {
+    // Only the error's code: its message may quote the connection's address.
+    onWait: (attempt, delayMs, err) =>
+      console.warn(
+        `database unreachable (${(err as { code?: string }).code ?? 'no answer'}), attempt ${attempt}; trying again in ${delayMs} ms`,
+      ),
+  },
+);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
