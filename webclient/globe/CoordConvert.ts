@@ -98,5 +98,16 @@ export function gcj02_To_wgs84_exact(lon: number | string, lat: number | string)
   return [w, v];
 }
 
+const BAIDU_FACTOR = (Math.PI * 3000) / 180;
+
+/** BD-09 to GCJ-02: the published inverse of Baidu's offset. */
+export function bd09ToGcj02(lonBd09: number, latBd09: number): [number, number] {
+  const x = lonBd09 - 0.0065;
+  const y = latBd09 - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * BAIDU_FACTOR);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * BAIDU_FACTOR);
+  return [z * Math.cos(theta), z * Math.sin(theta)];
+}
+
 /** The conversions as one static namespace, as callers know it. */
 export const CoordConvert = Object.freeze({ wgs84_To_gcj02, gcj02_To_wgs84, gcj02_To_wgs84_exact });

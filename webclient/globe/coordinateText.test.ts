@@ -19,7 +19,6 @@ import {
   MSG_UNREADABLE,
   MSG_WHOLE_DEGREES,
   MSG_WHOLE_MINUTES,
-  bd09ToGcj02,
   gaussKruger6,
   planeOutsideZoneMessage,
   planeZoneMessage,
@@ -27,6 +26,7 @@ import {
   type CoordinateReading,
   type Datum,
 } from './coordinateText';
+import { bd09ToGcj02 } from './CoordConvert';
 
 type Ok = Extract<CoordinateReading, { ok: true }>;
 

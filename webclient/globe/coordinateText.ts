@@ -4,17 +4,16 @@
  * zone prefix. The result is WGS-84 for the globe, written back in the coordinate card's own forms.
  */
 import proj4 from 'proj4';
-import { gcj02_To_wgs84_exact } from './CoordConvert';
+import { bd09ToGcj02, gcj02_To_wgs84_exact } from './CoordConvert';
 import { decimalDegrees, dms } from './coordinateFormats';
 import {
-  CGCS2000_ELLIPSOID,
   gaussKruger3,
+  gaussKrugerGrid,
   gaussKrugerGridName,
   gaussKrugerText,
   projectTransverseMercator,
   transverseMercatorDefinition,
   type GaussKrugerPosition,
-  type TransverseMercator,
 } from './gaussKruger';
 
 export type Datum = 'WGS-84' | 'GCJ-02' | 'BD-09' | 'CGCS2000';
@@ -78,15 +77,6 @@ export function gaussKrugerZone6(lonDegrees: number): number {
   return Math.floor(lonDegrees / 6) + 1;
 }
 
-const zoneGrid = (centralMeridianDegrees: number, falseEasting: number): TransverseMercator => ({
-  ...CGCS2000_ELLIPSOID,
-  latitudeOfOriginDegrees: 0,
-  centralMeridianDegrees,
-  scaleFactor: 1,
-  falseEasting,
-  falseNorthing: 0,
-});
-
 /** CGCS2000 6° Gauss-Krüger plane coordinates with the zone prefix (EPSG 4491 to 4501 for zones 13 to 23). */
 export function gaussKruger6(lonDegrees: number, latDegrees: number): GaussKrugerPosition {
   if (!Number.isFinite(lonDegrees) || !Number.isFinite(latDegrees))
@@ -95,7 +85,7 @@ export function gaussKruger6(lonDegrees: number, latDegrees: number): GaussKruge
   const centralMeridianDegrees = zone * 6 - 3;
   const falseEasting = zone * 1_000_000 + 500_000;
   const { easting, northing } = projectTransverseMercator(
-    zoneGrid(centralMeridianDegrees, falseEasting),
+    gaussKrugerGrid(centralMeridianDegrees, falseEasting),
     lonDegrees,
     latDegrees,
   );
@@ -117,7 +107,7 @@ function inverseGaussKruger(
   if (!six && !three) return { reason: planeZoneMessage(zone) };
   if (!(northing >= 0 && northing <= 10_000_000)) return { reason: MSG_PLANE_NORTHING };
   const centralMeridian = six ? zone * 6 - 3 : zone * 3;
-  const grid = zoneGrid(centralMeridian, zone * 1_000_000 + 500_000);
+  const grid = gaussKrugerGrid(centralMeridian, zone * 1_000_000 + 500_000);
   const geographic = `+proj=longlat +a=${grid.semiMajorAxis} +rf=${grid.inverseFlattening} +no_defs`;
   const [lon, lat] = proj4(transverseMercatorDefinition(grid), geographic, [easting, northing]);
   const halfWidth = (six ? 3 : 1.5) + ZONE_OVERLAP_DEGREES;
@@ -127,17 +117,6 @@ function inverseGaussKruger(
 }
 
 // ---- Datums --------------------------------------------------------------------------------------------
-
-const BAIDU_FACTOR = (Math.PI * 3000) / 180;
-
-/** BD-09 to GCJ-02: the published inverse of Baidu's offset. */
-export function bd09ToGcj02(lonBd09: number, latBd09: number): [number, number] {
-  const x = lonBd09 - 0.0065;
-  const y = latBd09 - 0.006;
-  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * BAIDU_FACTOR);
-  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * BAIDU_FACTOR);
-  return [z * Math.cos(theta), z * Math.sin(theta)];
-}
 
 /** Outside this box GCJ-02 applies no offset, so its numbers are WGS-84 ones. */
 function outsideGcj02Box(lon: number, lat: number): boolean {

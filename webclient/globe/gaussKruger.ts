@@ -51,6 +51,19 @@ export function gaussKrugerZone3(lonDegrees: number): number {
   return Math.round(lonDegrees / 3);
 }
 
+/** A CGCS2000 Gauss-Krüger zone's grid: its central meridian, scale 1, and its false easting. */
+export const gaussKrugerGrid = (
+  centralMeridianDegrees: number,
+  falseEasting: number,
+): TransverseMercator => ({
+  ...CGCS2000_ELLIPSOID,
+  latitudeOfOriginDegrees: 0,
+  centralMeridianDegrees,
+  scaleFactor: 1,
+  falseEasting,
+  falseNorthing: 0,
+});
+
 /**
  * CGCS2000 3° Gauss-Krüger plane coordinates, as the national grids with zone prefix write them (EPSG 4513 to
  * 4533 for zones 25 to 45). The globe's WGS-84 positions are taken as CGCS2000: the two frames differ by a few
@@ -63,14 +76,7 @@ export function gaussKruger3(lonDegrees: number, latDegrees: number): GaussKruge
   const centralMeridianDegrees = zone * 3;
   const falseEasting = zone * 1_000_000 + 500_000;
   const { easting, northing } = projectTransverseMercator(
-    {
-      ...CGCS2000_ELLIPSOID,
-      latitudeOfOriginDegrees: 0,
-      centralMeridianDegrees,
-      scaleFactor: 1,
-      falseEasting,
-      falseNorthing: 0,
-    },
+    gaussKrugerGrid(centralMeridianDegrees, falseEasting),
     lonDegrees,
     latDegrees,
   );

@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 import gcoord from 'gcoord';
 import type { Feature, Geometry } from 'geojson';
 import * as service from '../../../../service/favourites/favoriteChecks';
+import { bd09ToGcj02 } from '../../../globe/CoordConvert';
 import { geoidUndulation } from '../../../globe/geoid';
 import { readImportFile } from './importFile';
 import {
   MAX_FAVORITES_PER_USER,
   MAX_VERTICES,
   NAME_MAX_LENGTH,
-  bd09ToGcj02,
   budgetRefusal,
   datumFromHint,
   toCandidates,

@@ -4,7 +4,7 @@
  * Each is checked as the service would check it, so the preview refuses before anything is sent.
  */
 import type { Feature, Geometry, GeoJsonProperties, Position } from 'geojson';
-import { gcj02_To_wgs84_exact } from '../../../globe/CoordConvert';
+import { bd09ToGcj02, gcj02_To_wgs84_exact } from '../../../globe/CoordConvert';
 import { geoidUndulation } from '../../../globe/geoid';
 import type { Id } from '../../../service/favoriteApi';
 import type { NewFavorite } from '../../../service/favoriteOutbox';
@@ -54,17 +54,6 @@ export interface CandidateOptions {
   nameKey: string | null;
   remarkKey: string | null;
   heights: HeightReference;
-}
-
-const x_PI = (Math.PI * 3000.0) / 180.0;
-
-/** BD-09 to GCJ-02, the published inverse of Baidu's offset. */
-export function bd09ToGcj02(lon: number, lat: number): [number, number] {
-  const x = lon - 0.0065;
-  const y = lat - 0.006;
-  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * x_PI);
-  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * x_PI);
-  return [z * Math.cos(theta), z * Math.sin(theta)];
 }
 
 /**
