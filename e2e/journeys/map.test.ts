@@ -18,6 +18,9 @@ declare global {
   interface Window {
     /** The globe's canvas before a full-page screen opened. */
     __canvas: HTMLCanvasElement;
+    /** Page times at which the viewer was first seen and the camera first left the first view's height. */
+    __viewerSeenAt?: number;
+    __secondViewAt?: number;
   }
 }
 
@@ -34,22 +37,36 @@ describe('start views', () => {
 
   async function startAndWatch(storage: Record<string, string>) {
     const frame = await openWithStorage(s, storage);
-    await frame.waitForFunction(() => Boolean(window.__veltora?.mapGlobals?.viewer));
+    await frame.waitForFunction(
+      () => {
+        if (!window.__veltora?.mapGlobals?.viewer) return false;
+        window.__viewerSeenAt ??= performance.now();
+        return true;
+      },
+      undefined,
+      { polling: 10 },
+    );
     const first = await camera(frame);
-    const startedAt = Date.now();
-    return { frame, first, startedAt };
+    return { frame, first };
   }
 
   it('first start: 60° E 20° N at 10000 m, then about 3 s later over China at 20000000 m', async () => {
-    const { frame, first, startedAt } = await startAndWatch({});
+    const { frame, first } = await startAndWatch({});
     expect(first.lon).toBeCloseTo(60, 6);
     expect(first.lat).toBeCloseTo(20, 6);
     expect(first.height).toBeCloseTo(10000, 0);
     expect(first.pitchDegrees).toBeCloseTo(-90, 3);
-    await expect
-      .poll(async () => (await camera(frame)).height, { timeout: 15_000, interval: 100 })
-      .toBeGreaterThan(1e7);
-    const elapsed = Date.now() - startedAt;
+    // Timed in the page: round trips of a busy machine between the page and the test would shorten the wait.
+    await frame.waitForFunction(
+      () => {
+        if (window.__veltora.mapGlobals.viewer.camera.positionCartographic.height <= 1e7) return false;
+        window.__secondViewAt ??= performance.now();
+        return true;
+      },
+      undefined,
+      { timeout: 15_000, polling: 10 },
+    );
+    const elapsed = await frame.evaluate(() => window.__secondViewAt! - window.__viewerSeenAt!);
     expect(elapsed).toBeGreaterThan(2000);
     const second = await camera(frame);
     expect(second.lon).toBeCloseTo(104.92, 6);
