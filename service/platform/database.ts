@@ -21,6 +21,8 @@ export interface Database {
   db: Kysely<Schema>;
   /** The SQLite handle, for what only SQLite has (checkpoints, pragmas); null on PostgreSQL. */
   sqlite: Db | null;
+  /** The PostgreSQL pool under the builder, for statements prepared on the server; null on SQLite. */
+  pg: pg.Pool | null;
   /** True when the database answers a query now. */
   reachable(): Promise<boolean>;
   close(): Promise<void>;
@@ -67,6 +69,7 @@ export function openSqlite(handle: Db): Database {
     engine: 'sqlite',
     db,
     sqlite: handle,
+    pg: null,
     reachable: async () => handle.open,
     close: () => db.destroy(),
   };
@@ -101,6 +104,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     engine: 'postgres',
     db,
     sqlite: null,
+    pg: pool,
     reachable: () => answersWithin(db, READY_TIMEOUT_MS),
     close: () => db.destroy(),
   };
@@ -209,10 +213,11 @@ export async function lockKeys(database: Database, trx: Queryable, ...keys: stri
 const hotSql = new Map<string, string>();
 
 /**
- * The first row of a query on a hot path. On SQLite its text is compiled once and run straight on the
- * prepared statement, past the builder's per-call compile and connection turn, which cost more than the query;
+ * The first row of a query on a hot path, its text compiled once: on SQLite run straight on the prepared
+ * statement, past the builder's per-call compile and connection turn, which cost more than the query; on
+ * PostgreSQL as a statement prepared once per connection, so the server neither parses nor plans it again.
  * `parameters` are the values the builder binds, in its order. Reads only: on the one SQLite connection it
- * may run between the statements of another request's transaction. On PostgreSQL it runs as any query.
+ * may run between the statements of another request's transaction.
  */
 export async function hotFirst<R>(
   database: Database,
@@ -223,13 +228,18 @@ export async function hotFirst<R>(
   },
   parameters: readonly unknown[],
 ): Promise<R | undefined> {
-  if (!database.sqlite) return query().executeTakeFirst();
-  let text = hotSql.get(key);
+  const cacheKey = `${database.engine}:${key}`;
+  let text = hotSql.get(cacheKey);
   if (text === undefined) {
     const compiled = query().compile();
     if (compiled.parameters.length !== parameters.length) throw new Error(`${key}: parameters do not match`);
     text = compiled.sql;
-    hotSql.set(key, text);
+    hotSql.set(cacheKey, text);
   }
+  if (database.pg) {
+    const result = await database.pg.query({ name: `hot_${key}`, text, values: [...parameters] });
+    return result.rows[0] as R | undefined;
+  }
+  if (!database.sqlite) return query().executeTakeFirst();
   return statement(database.sqlite, text).get(...parameters) as R | undefined;
 }
