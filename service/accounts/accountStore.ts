@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { hotFirst, lockKeys, type Database } from '../platform/database';
 import type { Role } from './auth';
+import { tokenDigest } from './tokenStore';
 
 /** What `getInfo` gives of a user. */
 export interface UserRecord {
@@ -59,24 +60,41 @@ export async function credentialsById(database: Database, id: number): Promise<C
     .executeTakeFirst();
 }
 
-export async function userRecord(database: Database, id: number): Promise<UserRecord | undefined> {
-  return hotFirst(database, 'userRecord', () => userRecordQuery(database, id), [id]);
-}
-
-function userRecordQuery(database: Database, id: number) {
-  return database.db
-    .selectFrom('users')
-    .select([
-      'id',
-      'user_name as userName',
-      'nick_name as nickName',
-      'phonenumber',
-      'identity',
-      'avatar',
-      'show_in_map as showInMap',
-      'create_time as createTime',
-    ])
-    .where('id', '=', id);
+/**
+ * The record of the user a live token belongs to, in one read: the app asks for it at every start and
+ * return to the foreground, and a second round trip to the database would double what that costs.
+ */
+export async function userRecordForToken(
+  database: Database,
+  token: string,
+  now = Date.now(),
+): Promise<UserRecord | undefined> {
+  if (!token) return undefined;
+  const hash = tokenDigest(token);
+  const row = await hotFirst(
+    database,
+    'userRecordForToken',
+    () =>
+      database.db
+        .selectFrom('auth_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select([
+          'u.id as id',
+          'u.user_name as userName',
+          'u.nick_name as nickName',
+          'u.phonenumber as phonenumber',
+          'u.identity as identity',
+          'u.avatar as avatar',
+          'u.show_in_map as showInMap',
+          'u.create_time as createTime',
+          't.expires_at as expiresAt',
+        ])
+        .where('t.token_hash', '=', hash),
+    [hash],
+  );
+  if (!row || row.expiresAt <= now) return undefined;
+  const { expiresAt: _expiresAt, ...record } = row;
+  return record;
 }
 
 export async function markIdentityChecked(database: Database, id: number): Promise<void> {

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  currentUser,
+  bearerToken,
   hashPassword,
-  requireUser,
   spendDecoyHash,
   verifyPassword,
   MSG_UNAUTHORISED,
 } from '../accounts/auth';
 import { issueToken, revokeToken } from '../accounts/tokenStore';
-import { createUser, credentialsByName, userRecord } from '../accounts/accountStore';
+import { createUser, credentialsByName, userRecordForToken } from '../accounts/accountStore';
 import { attemptLimiter, eventLimiter } from '../accounts/limiterStore';
 import { unstorable } from '../platform/database';
 import { fail, ok } from '../platform/envelope';
@@ -158,7 +157,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   app.get(
     '/getInfo',
     {
-      preHandler: requireUser,
+      // Signed-in only, checked by the one read below rather than by the usual guard's read first.
       schema: {
         querystring: { type: 'object', additionalProperties: false },
         response: {
@@ -170,7 +169,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
       },
     },
     async (req) => {
-      const row = await userRecord(database, currentUser(req).id);
+      const row = await userRecordForToken(database, bearerToken(req));
       if (!row) return fail(MSG_UNAUTHORISED, 401);
       const { id, showInMap, createTime, ...rest } = row;
       // Stored in UTC, shown as the service's users read a clock.
