@@ -14,8 +14,11 @@ import { startThrowawayCluster } from '../service/testing/postgresCluster';
 
 const RUNS = 3;
 const SECONDS = 4;
-/** Enough to keep four instances busy; spread over load threads so that the generator is not the limit. */
-const CONNECTIONS = 64;
+/**
+ * Enough to keep four instances busy (at 64 the round trips of too few clients, not the instances, set the
+ * rate of four); spread over load threads so that the generator is not the limit.
+ */
+const CONNECTIONS = 256;
 const LOAD_THREADS = 4;
 const USER = { username: 'bench_user', password: 'bench_pass1' };
 
