@@ -8,6 +8,7 @@ import { rowFromSamples } from './lib/rows';
 import { startInstance, type Instance } from '../service/testing/instances';
 import { findNginx, startBalancer, type Balancer } from '../service/testing/loadBalancer';
 import { startThrowawayCluster } from '../service/testing/postgresCluster';
+import { checkGetInfo, signIn } from './lib/benchUser';
 
 // GET /api/getInfo (a token looked up, a user read) through 1, 2 and 4 instances on one PostgreSQL, and one
 // PostgreSQL instance against one SQLite instance.
@@ -20,48 +21,6 @@ const SECONDS = 4;
  */
 const CONNECTIONS = 256;
 const LOAD_THREADS = 4;
-const USER = { username: 'bench_user', password: 'bench_pass1' };
-
-interface Envelope {
-  code?: number;
-  msg?: string;
-  token?: string;
-  user?: { userName?: string };
-}
-
-async function post(url: string, body: unknown): Promise<Envelope> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!res.ok) throw new Error(`POST ${url} answered HTTP ${res.status}`);
-  return (await res.json()) as Envelope;
-}
-
-/** Registers (once per database) and signs in; the token. */
-async function signIn(base: string, register: boolean): Promise<string> {
-  if (register) {
-    const reg = await post(`${base}/api/app/applogin/register`, { ...USER, confirmPassword: USER.password });
-    if (reg.code !== 200) throw new Error(`Registration failed: ${reg.code} ${reg.msg}`);
-  }
-  const login = await post(`${base}/api/app/applogin/applogin`, USER);
-  if (login.code !== 200 || !login.token) throw new Error(`Sign-in failed: ${login.code} ${login.msg}`);
-  return login.token;
-}
-
-// A refused token still answers HTTP 200: the reply itself must show that the user was served.
-async function checkGetInfo(base: string, token: string): Promise<void> {
-  const res = await fetch(`${base}/api/getInfo`, {
-    headers: { Authorization: `Bearer ${token}` },
-    signal: AbortSignal.timeout(10_000),
-  });
-  const body = (await res.json()) as Envelope;
-  if (body.code !== 200 || body.user?.userName !== USER.username) {
-    throw new Error(`getInfo did not serve the user: ${res.status} ${JSON.stringify(body)}`);
-  }
-}
 
 /** Requests per second of GET /api/getInfo at `bases` together (several when there is no balancer in front). */
 async function load(bases: readonly string[], token: string, seconds = SECONDS): Promise<number> {
@@ -124,10 +83,10 @@ export const run: Benchmark = async () => {
     const sqlite = await startInstance({ env: common });
     started.push(sqlite);
 
-    const token = await signIn(pg[0].url, true);
-    const sqliteToken = await signIn(sqlite.url, true);
-    for (const s of pg) await checkGetInfo(s.url, token);
-    await checkGetInfo(sqlite.url, sqliteToken);
+    const token = await signIn(`${pg[0].url}/api`);
+    const sqliteToken = await signIn(`${sqlite.url}/api`);
+    for (const s of pg) await checkGetInfo(`${s.url}/api`, token);
+    await checkGetInfo(`${sqlite.url}/api`, sqliteToken);
 
     const one = await front(pg.slice(0, 1), buildDir);
     const two = await front(pg.slice(0, 2), buildDir);
@@ -146,7 +105,7 @@ export const run: Benchmark = async () => {
       () => load([pg[0].url], token),
       () => load([sqlite.url], sqliteToken),
     );
-    for (const s of pg) await checkGetInfo(s.url, token);
+    for (const s of pg) await checkGetInfo(`${s.url}/api`, token);
 
     const via = findNginx()
       ? 'through nginx (deploy/nginx.conf)'

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import type { Benchmark } from './types';
 import { buildApp } from '../service/app';
 import { loadSettings } from '../service/platform/settings';
 import { GEOVIS_TOKEN, freshTile } from '../service/standins/standinTestUtil';
 import { Cleanup } from './lib/cleanup';
+import { p99, probeHealth } from './lib/healthProbe';
 import { alternate } from './lib/stats';
 import { rowFromSamples } from './lib/rows';
 
@@ -40,7 +40,7 @@ export const run: Benchmark = async () => {
     let next = 100;
     // Threads started and sample data read before measuring.
     await Promise.all([0, 1, 2, 3].map((i) => app.inject({ method: 'GET', url: freshTile(i) })));
-    await probeHealth(port, 20);
+    await probeHealth(port, 20, 0);
 
     const served: number[] = [];
     const underLoad = async (): Promise<number> => {
@@ -56,7 +56,7 @@ export const run: Benchmark = async () => {
       const clients = Array.from({ length: CLIENTS }, client);
       let samples: number[];
       try {
-        samples = await probeHealth(port, PROBES);
+        samples = await probeHealth(port, PROBES, 0);
       } finally {
         stop = true;
         await Promise.all(clients);
@@ -66,7 +66,7 @@ export const run: Benchmark = async () => {
       served.push(count);
       return p99(samples);
     };
-    const idle = async (): Promise<number> => p99(await probeHealth(port, PROBES));
+    const idle = async (): Promise<number> => p99(await probeHealth(port, PROBES, 0));
 
     const samples = await alternate(RUNS, underLoad, idle);
     const tiles = Math.round(served.reduce((a, b) => a + b, 0) / served.length);
@@ -87,42 +87,3 @@ export const run: Benchmark = async () => {
     await cleanup.run();
   }
 };
-
-function p99(samples: number[]): number {
-  const sorted = [...samples].sort((x, y) => x - y);
-  return sorted[Math.ceil(sorted.length * 0.99) - 1];
-}
-
-/** Round trips of `count` sequential GET /healthz, each 2 ms after the last, timed on a worker thread. */
-function probeHealth(port: number, count: number): Promise<number[]> {
-  // The probe runs on a thread of its own, so that a stalled event loop of the service shows in its figures.
-  const code = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const http = require('node:http');
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const once = () => new Promise((resolve, reject) => {
-      const req = http.get({ host: '127.0.0.1', port: workerData.port, path: '/healthz', agent }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('HTTP ' + res.statusCode))));
-      });
-      req.on('error', reject);
-    });
-    (async () => {
-      const out = [];
-      for (let i = 0; i < workerData.count; i++) {
-        const t0 = performance.now();
-        await once();
-        out.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 2));
-      }
-      agent.destroy();
-      parentPort.postMessage(out);
-    })().catch((err) => { throw err; });
-  `;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: { port, count } });
-    worker.once('message', (m: number[]) => resolve(m));
-    worker.once('error', reject);
-    worker.once('exit', (c) => (c === 0 ? undefined : reject(new Error(`probe exited with ${c}`))));
-  });
-}

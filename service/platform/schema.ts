@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { PlaceRecord } from '../places/placeData';
 
 /**
  * The service's tables as the query builder sees them, the same on SQLite and PostgreSQL. Times are
@@ -98,19 +99,5 @@ export interface FavoriteRepliesTable {
   version: Generated<number>;
 }
 
-export interface PlacesTable {
-  id: string;
-  standard_name: string;
-  province_name: string;
-  city_name: string;
-  area_name: string;
-  place_type: string;
-  lon: number;
-  lat: number;
-  roman_alphabet_spelling: string;
-  place_origin: string;
-  place_meaning: string;
-  place_history: string;
-  photos: string;
-  place_code: string;
-}
+/** A place-name record as the sample data holds it, one row each. */
+export type PlacesTable = PlaceRecord;

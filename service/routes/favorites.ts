@@ -646,7 +646,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       const { rows } = await stored.page(kind, userId, after, last).execute(database.db);
       rows.forEach(({ show_in_map: flag, version, json }, i) => {
         if (i > 0) pieces.push(COMMA);
-        pieces.push(Buffer.from(json), replyTail(flag, version));
+        pieces.push(json, replyTail(flag, version));
       });
     }
     pieces.push(Buffer.from(`],"next":${next === null ? 'null' : next}}`));

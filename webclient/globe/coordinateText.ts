@@ -9,9 +9,9 @@ import { decimalDegrees, dms } from './coordinateFormats';
 import {
   gaussKruger3,
   gaussKrugerGrid,
+  gaussKrugerInZone,
   gaussKrugerGridName,
   gaussKrugerText,
-  projectTransverseMercator,
   transverseMercatorDefinition,
   type GaussKrugerPosition,
 } from './gaussKruger';
@@ -79,17 +79,8 @@ export function gaussKrugerZone6(lonDegrees: number): number {
 
 /** CGCS2000 6° Gauss-Krüger plane coordinates with the zone prefix (EPSG 4491 to 4501 for zones 13 to 23). */
 export function gaussKruger6(lonDegrees: number, latDegrees: number): GaussKrugerPosition {
-  if (!Number.isFinite(lonDegrees) || !Number.isFinite(latDegrees))
-    throw new RangeError(`Expected a finite position, actual value was ${lonDegrees},${latDegrees}`);
   const zone = gaussKrugerZone6(lonDegrees);
-  const centralMeridianDegrees = zone * 6 - 3;
-  const falseEasting = zone * 1_000_000 + 500_000;
-  const { easting, northing } = projectTransverseMercator(
-    gaussKrugerGrid(centralMeridianDegrees, falseEasting),
-    lonDegrees,
-    latDegrees,
-  );
-  return { zone, centralMeridianDegrees, easting, northing, falseEasting };
+  return gaussKrugerInZone(zone, zone * 6 - 3, lonDegrees, latDegrees);
 }
 
 /** The 6° grid named as the card names the 3° one. */

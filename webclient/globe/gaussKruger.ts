@@ -70,10 +70,19 @@ export const gaussKrugerGrid = (
  * centimetres, below what a tap on a phone can hit.
  */
 export function gaussKruger3(lonDegrees: number, latDegrees: number): GaussKrugerPosition {
+  const zone = gaussKrugerZone3(lonDegrees);
+  return gaussKrugerInZone(zone, zone * 3, lonDegrees, latDegrees);
+}
+
+/** Plane coordinates in a CGCS2000 Gauss-Krüger zone of either width, the easting with the zone prefix. */
+export function gaussKrugerInZone(
+  zone: number,
+  centralMeridianDegrees: number,
+  lonDegrees: number,
+  latDegrees: number,
+): GaussKrugerPosition {
   if (!Number.isFinite(lonDegrees) || !Number.isFinite(latDegrees))
     throw new RangeError(`Expected a finite position, actual value was ${lonDegrees},${latDegrees}`);
-  const zone = gaussKrugerZone3(lonDegrees);
-  const centralMeridianDegrees = zone * 3;
   const falseEasting = zone * 1_000_000 + 500_000;
   const { easting, northing } = projectTransverseMercator(
     gaussKrugerGrid(centralMeridianDegrees, falseEasting),
