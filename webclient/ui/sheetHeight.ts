@@ -43,6 +43,17 @@ export function useSheetHeight() {
   return { popup, opened, reportHeight, sheetElement };
 }
 
+/**
+ * Where a sheet's top edge rests, viewport px. While the sheet slides in, its box is still moved by the
+ * slide's transform, and the kit can report it opened before that transform has run its course.
+ */
+export function restingTop(el: HTMLElement): number {
+  const top = el.getBoundingClientRect().top;
+  const transform = getComputedStyle(el).transform;
+  if (!transform || transform === 'none' || typeof DOMMatrixReadOnly === 'undefined') return top;
+  return top - new DOMMatrixReadOnly(transform).m42;
+}
+
 /** The same for a screen's own bottom panel element, watched from its mounting on. */
 export function usePanelHeight(panel: Ref<HTMLElement | null>): void {
   const { popup, opened } = useSheetHeight();
