@@ -5,6 +5,9 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** How much of the file reads may map, bytes: address space only, the kernel pages it in as read. */
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 /** Opens (creating when needed) the SQLite file in WAL mode with full syncs and brings its schema up to date. */
 export function openSqliteFile(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -17,6 +20,9 @@ export function openSqliteFile(dataDir: string): Db {
   // Deleted rows are overwritten with zeros, so that what a user asked to be deleted is not left in free space.
   db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads of the file come from its mapping, not a read call per page: a list page of long polygons spans
+  // hundreds of overflow pages, and reading them one call at a time held the event loop for a third of a ms.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   migrate(db);
   return db;
 }

@@ -5,6 +5,7 @@ import { currentUser, requireUser, MSG_FORBIDDEN } from '../accounts/auth';
 import { fail, HttpError, ok, type Envelope } from '../platform/envelope';
 import { RECORD_TAIL_BYTES } from '../platform/migrations';
 import { positiveSetting } from '../platform/settings';
+import { piecewise, totalBytes } from '../platform/piecewise';
 import { ENVELOPE_SCHEMA } from './accounts';
 import {
   checkArea,
@@ -626,7 +627,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
    * A page of lines or polygons as reply bytes: the stored records are joined as they are, and where the page
    * ends is read from the page index alone, so neither a record past the edge nor a parse is needed.
    */
-  const storedPage = async (kind: 'line' | 'polygon', userId: number, after: number): Promise<Buffer> => {
+  const storedPage = async (kind: 'line' | 'polygon', userId: number, after: number): Promise<Buffer[]> => {
     let bytes = PAGE_FRAME_BYTES;
     let last = after;
     let count = 0;
@@ -650,7 +651,7 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
       });
     }
     pieces.push(Buffer.from(`],"next":${next === null ? 'null' : next}}`));
-    return Buffer.concat(pieces);
+    return pieces;
   };
   /**
    * One change of a favourite, checked against the version it was made on, applied whole with the version
@@ -869,7 +870,8 @@ export async function favoriteRoutes(app: FastifyInstance): Promise<void> {
         const after = Math.min(req.query.cursor ?? 0, Number.MAX_SAFE_INTEGER);
         if (kind === 'point') return ok(await readPage(currentUser(req).id, after));
         // Already JSON: sent as it is, past the serializer; the response schema above still says its shape.
-        return reply.type(JSON_TYPE).send(await storedPage(kind, currentUser(req).id, after));
+        const page = await storedPage(kind, currentUser(req).id, after);
+        return reply.type(JSON_TYPE).header('content-length', totalBytes(page)).send(piecewise(page));
       },
     );
   }
