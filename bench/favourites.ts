@@ -49,13 +49,19 @@ async function seed(api: string): Promise<{ userId: number; replies: string[] }>
     );
   for (let i = 0; i < POLYGONS; i++)
     await post('/app/appfavorite/addPolygon', spread(samplePolygon(userId, i % 20), i, 'geomPolygon'), token);
-  // The three replies as the service gives them: the baseline starts from the same texts.
+  // The three lists as the service gives them, every page of each: the baseline starts from the same records.
   const replies: string[] = [];
   for (const get of ['getPoints', 'getLines', 'getPolygons']) {
-    const res = await fetch(`${api}/app/appfavorite/${get}?userId=${userId}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    replies.push(await res.text());
+    const data: unknown[] = [];
+    for (let cursor: number | null = 0; cursor !== null;) {
+      const res = await fetch(`${api}/app/appfavorite/${get}?userId=${userId}&cursor=${cursor}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const page = (await res.json()) as { data: unknown[]; next?: number | null };
+      data.push(...page.data);
+      cursor = page.next ?? null;
+    }
+    replies.push(JSON.stringify({ code: 200, msg: '操作成功', data }));
   }
   return { userId, replies };
 }
@@ -79,16 +85,18 @@ const DRAW_UNTIL_READY = `async (viewer, start) => {
   throw new Error('The entities were never all built');
 }`;
 
-/** The three replies fetched plainly from the app page, for the note: the network's share of ours. */
+/** The three lists fetched plainly from the app page, every page, for the note: the network's share of ours. */
 function fetchMs(frame: Frame, userId: number): Promise<number> {
   return frame.evaluate(async (userId) => {
     const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
     const start = performance.now();
     for (const get of ['getPoints', 'getLines', 'getPolygons']) {
-      const res = await fetch(`/api/app/appfavorite/${get}?userId=${userId}`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      await res.json();
+      for (let cursor: number | null = 0; cursor !== null;) {
+        const res = await fetch(`/api/app/appfavorite/${get}?userId=${userId}&cursor=${cursor}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        cursor = ((await res.json()) as { next?: number | null }).next ?? null;
+      }
     }
     return performance.now() - start;
   }, userId);
