@@ -92,7 +92,7 @@ function fetchMs(frame: Frame, userId: number): Promise<number> {
     const start = performance.now();
     for (const get of ['getPoints', 'getLines', 'getPolygons']) {
       for (let cursor: number | null = 0; cursor !== null;) {
-        const res = await fetch(`/api/app/appfavorite/${get}?userId=${userId}&cursor=${cursor}`, {
+        const res: Response = await fetch(`/api/app/appfavorite/${get}?userId=${userId}&cursor=${cursor}`, {
           headers: { authorization: `Bearer ${token}` },
         });
         cursor = ((await res.json()) as { next?: number | null }).next ?? null;
