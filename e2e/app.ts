@@ -73,6 +73,31 @@ export async function registerUser(baseURL: string, user: TestUser): Promise<voi
   if (reply.code !== 200) throw new Error(`Registering ${user.username} failed: ${reply.msg ?? res.status}`);
 }
 
+/** A call of the service API as a signed-in user; the reply's envelope. */
+export type ServiceApi = (path: string, init?: RequestInit) => Promise<Record<string, unknown>>;
+
+/** Signs a registered user in through the service API, as another program would: its calls and the user's id. */
+export async function signInToService(
+  baseURL: string,
+  user: TestUser,
+): Promise<{ api: ServiceApi; userId: number }> {
+  const login = await fetch(new URL('/api/app/applogin/applogin', baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const api: ServiceApi = async (path, init = {}) => {
+    const res = await fetch(new URL(`/api${path}`, baseURL), {
+      ...init,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const userId = ((await api('/getInfo')).user as { userId: number }).userId;
+  return { api, userId };
+}
+
 /** Signs the user in inside the web client, as the sign-in screen does, and fetches the user's information. */
 export async function signIn(frame: Frame, user: TestUser): Promise<void> {
   await frame.waitForFunction(() => Boolean(window.__veltora?.store));

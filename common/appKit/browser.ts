@@ -187,54 +187,38 @@ export class BrowserKit extends WebKit {
     return openBrowserReceiver(navigator as unknown as ReceiverNavigator, transport, onText, onClosed);
   }
 
-  pickImage(): Promise<string | null> {
-    return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.addEventListener('cancel', () => resolve(null));
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        this.#compress(file)
-          .then((blob) => resolve(this.storeFile(blob, '_doc/pick-')))
-          .catch((err: unknown) => {
-            console.error('图片读取失败', err);
-            resolve(null);
-          });
-      });
-      input.click();
-    });
+  async pickImage(): Promise<string | null> {
+    const file = await this.#chooseFile('image/*');
+    if (!file) return null;
+    try {
+      return await this.storeFile(await this.#compress(file), '_doc/pick-');
+    } catch (err: unknown) {
+      console.error('图片读取失败', err);
+      return null;
+    }
   }
 
-  pickFile(accept: string, maxBytes: number): Promise<PickedFile | null> {
+  async pickFile(accept: string, maxBytes: number): Promise<PickedFile | null> {
+    const file = await this.#chooseFile(accept);
+    if (!file) return null;
+    // A file over the limit is not read at all: its size is enough to refuse it.
+    if (file.size > maxBytes) return { name: file.name, size: file.size, bytes: null };
+    try {
+      return { name: file.name, size: file.size, bytes: await file.arrayBuffer() };
+    } catch (err: unknown) {
+      console.error('文件读取失败', err);
+      return null;
+    }
+  }
+
+  /** The system's file dialog for `accept`: the file chosen, or null when none was. */
+  #chooseFile(accept: string): Promise<File | null> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
       input.accept = accept;
       input.addEventListener('cancel', () => resolve(null));
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        // A file over the limit is not read at all: its size is enough to refuse it.
-        if (file.size > maxBytes) {
-          resolve({ name: file.name, size: file.size, bytes: null });
-          return;
-        }
-        file
-          .arrayBuffer()
-          .then((bytes) => resolve({ name: file.name, size: file.size, bytes }))
-          .catch((err: unknown) => {
-            console.error('文件读取失败', err);
-            resolve(null);
-          });
-      });
+      input.addEventListener('change', () => resolve(input.files?.[0] ?? null));
       input.click();
     });
   }

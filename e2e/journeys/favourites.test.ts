@@ -6,7 +6,15 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleLine, samplePoint, samplePolygon } from '../../service/favourites/favoriteSamples';
 import { openSession, type Session } from '../browser';
-import { openApp, openMap, registerUser, signIn, waitForStartViews } from '../app';
+import {
+  openApp,
+  openMap,
+  registerUser,
+  signIn,
+  signInToService,
+  waitForStartViews,
+  type ServiceApi,
+} from '../app';
 import { routePath } from '../mapView';
 import { pixelAt } from '../pixels';
 
@@ -15,16 +23,8 @@ const poll = { timeout: 30_000, interval: 250 };
 
 let s: Session;
 let frame: Frame;
-let token = '';
 let userId = 0;
-
-async function api(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(`/api${path}`, s.baseURL), {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+let api: ServiceApi;
 
 /** Entities on the globe now. */
 const entityCount = (): Promise<number> =>
@@ -52,13 +52,7 @@ const ids: Record<string, number[]> = {};
 beforeAll(async () => {
   s = await openSession();
   await registerUser(s.baseURL, USER);
-  const login = await fetch(new URL('/api/app/applogin/applogin', s.baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(USER),
-  });
-  token = ((await login.json()) as { token: string }).token;
-  userId = ((await api('/getInfo')).user as { userId: number }).userId;
+  ({ api, userId } = await signInToService(s.baseURL, USER));
   const adds: [string, Record<string, unknown>][] = [
     ['addPoint', samplePoint(userId, 0)],
     ['addPoint', samplePoint(userId, 1)],

@@ -2,7 +2,16 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePoint } from '../../service/favourites/favoriteSamples';
 import { hideAndShow } from '../accountSteps';
-import { openMap, recordToasts, registerUser, signIn, toasts, waitForStartViews } from '../app';
+import {
+  openMap,
+  recordToasts,
+  registerUser,
+  signIn,
+  signInToService,
+  toasts,
+  waitForStartViews,
+  type ServiceApi,
+} from '../app';
 import { isLocal, openSession, type Session } from '../browser';
 import { push, routePath, setCamera } from '../mapView';
 import { setOffline } from '../network';
@@ -20,16 +29,8 @@ const poll = { timeout: 30_000, interval: 250 };
 let s: Session;
 let frame: Frame;
 let other: { context: BrowserContext; page: Page; frame: Frame } | null = null;
-let token = '';
 let userId = 0;
-
-async function api(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(`/api${path}`, s.baseURL), {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+let api: ServiceApi;
 
 interface Point {
   id: number;
@@ -70,13 +71,7 @@ beforeAll(async () => {
       sent.push(path.split('/').pop()!);
   });
   await registerUser(s.baseURL, USER);
-  const login = await fetch(new URL('/api/app/applogin/applogin', s.baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(USER),
-  });
-  token = ((await login.json()) as { token: string }).token;
-  userId = ((await api('/getInfo')).user as { userId: number }).userId;
+  ({ api, userId } = await signInToService(s.baseURL, USER));
   for (const [i, name] of ['水塔', '界桩', '井盖'].entries()) {
     const reply = await api('/app/appfavorite/addPoint', {
       method: 'POST',

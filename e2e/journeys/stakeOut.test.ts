@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePoint } from '../../service/favourites/favoriteSamples';
 import { openSession, type Session } from '../browser';
-import { openMap, registerUser, signIn, waitForStartViews } from '../app';
+import { openMap, registerUser, signIn, signInToService, waitForStartViews } from '../app';
 import { push, routePath, settleGlobe } from '../mapView';
 
 const USER = { username: 'stakeout_t1', password: 'field_2026' };
@@ -19,20 +19,7 @@ describe('stake-out to a saved point', () => {
   beforeAll(async () => {
     s = await openSession();
     await registerUser(s.baseURL, USER);
-    const login = await fetch(new URL('/api/app/applogin/applogin', s.baseURL), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(USER),
-    });
-    const token = ((await login.json()) as { token: string }).token;
-    const api = async (path: string, init: RequestInit = {}) =>
-      (await (
-        await fetch(new URL(`/api${path}`, s.baseURL), {
-          ...init,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        })
-      ).json()) as Record<string, unknown>;
-    const userId = ((await api('/getInfo')).user as { userId: number }).userId;
+    const { api, userId } = await signInToService(s.baseURL, USER);
     const reply = await api('/app/appfavorite/addPoint', {
       method: 'POST',
       body: JSON.stringify(samplePoint(userId, 0)),

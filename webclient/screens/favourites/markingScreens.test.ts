@@ -38,21 +38,8 @@ vi.mock('../../service/serviceNotices', () => ({
 // The outbox as the app has it, on a store in memory: the screens' records reach the mocked API calls.
 vi.mock('../../service/favoriteOutbox', async (original) => {
   const m = await original<typeof import('../../service/favoriteOutbox')>();
-  const kept = new Map<string, import('../../service/favoriteOutbox').OutboxEntry>();
-  let n = 0;
-  const box = new m.FavoriteOutbox({
-    store: {
-      put: async (e) => void kept.set(e.clientId, e),
-      delete: async (id) => void kept.delete(id),
-      all: async () => [...kept.values()],
-    },
-    send: m.sendFavorite,
-    sendChange: m.sendChange,
-    online: () => true,
-    newId: () => `test-client-${++n}`,
-    now: () => n,
-    exclusive: (fn) => fn(),
-  });
+  const { memoryOutbox } = await import('../../service/testing/memoryOutbox');
+  const box = memoryOutbox(m, 'test-client');
   return { ...m, favoriteOutbox: () => box };
 });
 vi.mock('../../service/tdtManager', () => ({ tdtManager: { nearbyPois: vi.fn() } }));
