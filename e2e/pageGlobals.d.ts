@@ -25,6 +25,8 @@ export interface VeltoraHandles {
   /** The journeys read it once the globe exists (`waitForGlobe`), so its viewer is there. */
   mapGlobals: Omit<MapGlobals, 'viewer'> & { viewer: Viewer };
   Tessalon: typeof Tessalon;
+  /** `performance.now()` when the map screen created its globe: the start views' timers count from it. */
+  globeStartedAt?: number;
   /** With the simulated device: the messages the shell sent down, and a way to post a request up. */
   bridge: { received(): ShellMessage[]; post(request: BridgeRequest): void };
   /** While the panorama screen is open. */

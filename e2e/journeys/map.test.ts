@@ -18,8 +18,7 @@ declare global {
   interface Window {
     /** The globe's canvas before a full-page screen opened. */
     __canvas: HTMLCanvasElement;
-    /** Page times at which the viewer was first seen and the camera first left the first view's height. */
-    __viewerSeenAt?: number;
+    /** Page time at which the camera first left the first view's height. */
     __secondViewAt?: number;
   }
 }
@@ -37,15 +36,9 @@ describe('start views', () => {
 
   async function startAndWatch(storage: Record<string, string>) {
     const frame = await openWithStorage(s, storage);
-    await frame.waitForFunction(
-      () => {
-        if (!window.__veltora?.mapGlobals?.viewer) return false;
-        window.__viewerSeenAt ??= performance.now();
-        return true;
-      },
-      undefined,
-      { polling: 10 },
-    );
+    await frame.waitForFunction(() => Boolean(window.__veltora?.mapGlobals?.viewer), undefined, {
+      polling: 10,
+    });
     const first = await camera(frame);
     return { frame, first };
   }
@@ -66,7 +59,8 @@ describe('start views', () => {
       undefined,
       { timeout: 15_000, polling: 10 },
     );
-    const elapsed = await frame.evaluate(() => window.__secondViewAt! - window.__viewerSeenAt!);
+    // From the globe's creation, not from the test's first look at it, which a busy machine can delay by a second.
+    const elapsed = await frame.evaluate(() => window.__secondViewAt! - window.__veltora.globeStartedAt!);
     expect(elapsed).toBeGreaterThan(2000);
     const second = await camera(frame);
     expect(second.lon).toBeCloseTo(104.92, 6);
